@@ -1,0 +1,344 @@
+// The shell services the client uses. Screens and core routines reach the
+// device only through these interfaces; platform/web implements them with
+// browser APIs, platform/memory with scriptable fakes for tests.
+
+/** Page parameters: a flat map of texts. */
+export type PageParams = Record<string, string>;
+
+/** Payload of a page event: a flat map; `{}` when there is nothing to pass. */
+export type EventPayload = Record<string, unknown>;
+
+export interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+// ---------------------------------------------------------------- windows
+
+export interface OpenWinOptions {
+  /** Window name; an open window of that name is brought back instead. */
+  name: string;
+  /** Page shown by the window; defaults to the name. */
+  page?: string;
+  pageParam?: PageParams;
+  bgColor?: string;
+}
+
+export interface OpenFrameOptions {
+  name: string;
+  /** Page shown by the frame; defaults to the name. */
+  page?: string;
+  rect: Rect;
+  pageParam?: PageParams;
+  bgColor?: string;
+  /** Opened hidden (kept mounted, not shown). */
+  hidden?: boolean;
+}
+
+/** What the window manager exposes of one open window. */
+export interface WinInfo {
+  name: string;
+  page: string;
+  pageParam: PageParams;
+  frames: FrameInfo[];
+}
+
+export interface FrameInfo {
+  name: string;
+  page: string;
+  pageParam: PageParams;
+  rect: Rect;
+  hidden: boolean;
+}
+
+export interface Windows {
+  openWin(opts: OpenWinOptions): void;
+  /** Closes the named window; a name that is not open does nothing. */
+  closeWin(name: string): void;
+  /** Closes every window above the named one (which stays). */
+  closeToWin(name: string): void;
+  /** Opens (or brings back and updates) a frame inside the named window. */
+  openFrame(win: string, opts: OpenFrameOptions): void;
+  closeFrame(win: string, frame: string): void;
+  setFrameHidden(win: string, frame: string, hidden: boolean): void;
+  /** The open windows, bottom (`root`) first. */
+  list(): WinInfo[];
+  /** Name of the window on top. */
+  top(): string | undefined;
+}
+
+export interface Device {
+  /** Height of the system status bar in px. */
+  statusBarHeight(): number;
+  /** Bottom safe-area inset in px (0 when there is none). */
+  safeAreaBottom(): number;
+  screenWidth(): number;
+  screenHeight(): number;
+  systemType(): 'ios' | 'android' | 'web';
+  /** e.g. "13.4" */
+  systemVersion(): string;
+}
+
+// ------------------------------------------------------ events and frames
+
+export type SystemEventName = 'keyback' | 'scrolltobottom' | 'viewappear' | 'pause' | 'resume';
+
+/** Where a system event is delivered: a window, or one frame of it. */
+export interface Scope {
+  win: string;
+  frame?: string;
+}
+
+export interface Events {
+  /** Broadcasts a page event to every listener in every open window and frame. */
+  send(name: string, payload?: EventPayload): void;
+  /** Listens to a page event; returns the function that stops listening. */
+  on(name: string, handler: (payload: EventPayload) => void): () => void;
+  /** Listens to a system event addressed to the scope; returns the remover. */
+  onSystem(name: SystemEventName, scope: Scope, handler: () => void): () => void;
+  /** Delivers a system event (used by the shell itself and by tests). */
+  emitSystem(name: SystemEventName, scope: Scope): void;
+}
+
+export type FrameFunction = (...args: unknown[]) => unknown;
+
+export interface FrameCalls {
+  /** A frame (or a window when frame is omitted) makes functions callable; returns the remover. */
+  register(scope: Scope, fns: Record<string, FrameFunction>): () => void;
+  /** Runs a registered function; a target that is not open, or has no such function, does nothing. */
+  run(scope: Scope, fn: string, ...args: unknown[]): void;
+}
+
+// ------------------------------------------------------------------ HTTP
+
+export type HttpResult =
+  | { ok: true; status: number; body: unknown }
+  | { ok: false; error: { message: string; code?: string } };
+
+export interface PostRequest {
+  url: string;
+  values: Record<string, string>;
+  /** Time limit in ms (60 000 for every app request). */
+  timeoutMs?: number;
+}
+
+export interface UploadRequest extends PostRequest {
+  /** Form field name of the file part. */
+  field: string;
+  /** Local path of the file (as handed out by the media or file modules). */
+  path: string;
+}
+
+export interface DownloadRequest {
+  url: string;
+  savePath: string;
+  onProgress?: (percent: number) => void;
+  cache?: boolean;
+  allowResume?: boolean;
+}
+
+export type DownloadResult = { ok: true; savePath: string } | { ok: false; error: { message: string } };
+
+export interface Http {
+  /** POST of form values; the reply read as JSON. Never rejects. */
+  post(req: PostRequest): Promise<HttpResult>;
+  /** Multipart POST of one file with form values; the reply read as JSON. Never rejects. */
+  upload(req: UploadRequest): Promise<HttpResult>;
+  download(req: DownloadRequest): Promise<DownloadResult>;
+}
+
+// -------------------------------------------------------- storage, files
+
+export interface Storage {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+}
+
+export interface FileStat {
+  exists: boolean;
+  directory: boolean;
+}
+
+export interface Files {
+  /** Absolute path of the app's cache directory (no trailing "/"). */
+  cacheDir(): string;
+  /** File-scheme form of the cache directory, "fs://cache". */
+  cacheScheme(): string;
+  readText(path: string): Promise<{ status: boolean; data?: string }>;
+  /** Writes a text file, creating folders as needed. */
+  writeText(path: string, text: string): Promise<boolean>;
+  writeBlob(path: string, data: Blob): Promise<boolean>;
+  readBlob(path: string): Promise<Blob | undefined>;
+  stat(path: string): Promise<FileStat>;
+  /** Removes a folder with everything below it. */
+  removeTree(path: string): Promise<boolean>;
+  /** An address an <img> or <video> can show for a local file ("" when missing). */
+  displayUrl(path: string): Promise<string>;
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export type ToastLocation = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  msg: string;
+  /** ms; 2000 unless a screen says otherwise */
+  duration?: number;
+  location?: ToastLocation;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  msg?: string;
+  /** First button is the affirmative one. */
+  buttons: string[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle?: string;
+  buttons: string[];
+}
+
+export interface Dialogs {
+  toast(opts: ToastOptions): void;
+  /** Resolves with the 1-based index of the pressed button. */
+  confirm(opts: ConfirmOptions): Promise<number>;
+  alert(opts: ConfirmOptions): Promise<number>;
+  /** Resolves with the 1-based index of the pressed button; the cancel button is last. */
+  actionSheet(opts: ActionSheetOptions): Promise<number>;
+  showProgress(opts?: { title?: string; text?: string }): void;
+  hideProgress(): void;
+}
+
+// ------------------------------------------------------------ permissions
+
+export type PermissionName = 'storage' | 'camera' | 'photos' | 'location' | 'microphone';
+
+export interface PermissionAnswer {
+  list: { name: PermissionName; granted: boolean }[];
+  never?: boolean;
+}
+
+export interface Permissions {
+  request(list: PermissionName[], code: number): Promise<PermissionAnswer>;
+  has(name: PermissionName): boolean;
+}
+
+// ------------------------------------------------------------------ media
+
+export interface PictureOptions {
+  source: 'camera' | 'library';
+  mediaValue: 'pic' | 'video';
+  encodingType?: 'jpg' | 'png';
+}
+
+export type PictureResult = { status: true; path: string; duration?: number } | { status: false };
+
+export interface CompressOptions {
+  src: string;
+  quality: number;
+  scale: number;
+  /** Target size; absent keeps the proportions. */
+  size?: { w: number; h: number };
+  savePath: string;
+  saveName: string;
+}
+
+export interface Media {
+  getPicture(opts: PictureOptions): Promise<PictureResult>;
+  /** Album picker for several pictures or one video. */
+  pickMedia(opts: { max: number; type: 'picture' | 'video' }): Promise<{ status: boolean; list: { path: string; thumbPath?: string; duration?: number }[] }>;
+  saveToAlbum(path: string): Promise<boolean>;
+  compressImage(opts: CompressOptions): Promise<{ status: boolean; path?: string }>;
+  clipSquare(opts: { src: string; savePath: string }): Promise<{ status: boolean; path?: string }>;
+  photoBrowser(opts: { images: string[]; activeIndex?: number }): void;
+}
+
+export interface VideoRecorder {
+  open(opts: { rect: Rect; maxSeconds: number }): Promise<boolean>;
+  start(): Promise<boolean>;
+  stop(): Promise<{ status: boolean; path?: string; duration?: number }>;
+  close(): void;
+  compress(src: string): Promise<{ status: boolean; path?: string }>;
+}
+
+// --------------------------------------------------------------- location
+
+export type LocationFix = { status: true; lat: number; lon: number } | { status: false };
+
+export interface Location {
+  /** One fix in BD-09 coordinates, stopping after the first. */
+  getLocation(opts: { accuracy: '10m' | '100m' | '1km'; filter: number }): Promise<LocationFix>;
+}
+
+// ----------------------------------------------------- payment and login
+
+export interface WeChat {
+  isInstalled(): Promise<boolean>;
+  /** Asks the member to authorise; the code goes to the shop server, which verifies it. */
+  auth(): Promise<{ status: true; code: string } | { status: false }>;
+  shareProgram(opts: { title: string; description?: string; thumb?: string; path: string; userName: string; webpageUrl: string }): Promise<boolean>;
+  /** WeChat Pay with the signed fields the server produced; `code` 0 success, -1 failure, -2 cancel. */
+  pay(fields: Record<string, string>): Promise<{ status: boolean; code: number }>;
+}
+
+export interface Alipay {
+  /** Pays with the signed order text; resolves with the result code ("9000" paid, "6001" cancelled, ...). */
+  pay(orderInfo: string): Promise<{ code: string }>;
+}
+
+export interface Apple {
+  login(): Promise<{ status: true; identityToken: string; user: string } | { status: false }>;
+}
+
+// ------------------------------------------------------ live and chat
+
+export interface LivePusher {
+  init(opts: { rect: Rect }): Promise<boolean>;
+  start(url: string): Promise<boolean>;
+  stop(): void;
+  switchCamera(): void;
+  close(): void;
+}
+
+export interface LivePlayer {
+  open(opts: { url: string; rect: Rect }): Promise<boolean>;
+  mute(muted: boolean): void;
+  stop(): void;
+}
+
+export interface Chat {
+  init(appKey: string): Promise<boolean>;
+  setTitleColor(color: string): void;
+  setClientInfo(info: Record<string, string>): void;
+  show(): void;
+}
+
+// ---------------------------------------------------------------- the lot
+
+export interface Platform {
+  windows: Windows;
+  device: Device;
+  events: Events;
+  frames: FrameCalls;
+  http: Http;
+  storage: Storage;
+  files: Files;
+  dialogs: Dialogs;
+  permissions: Permissions;
+  media: Media;
+  recorder: VideoRecorder;
+  location: Location;
+  wechat: WeChat;
+  alipay: Alipay;
+  apple: Apple;
+  livePusher: LivePusher;
+  livePlayer: LivePlayer;
+  chat: Chat;
+  /** Writes a line to the app's log. */
+  log(line: string): void;
+}

@@ -1,0 +1,27 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const clientTests = ['app/**/*.test.ts', 'core/**/*.test.ts', 'platform/**/*.test.ts', 'screens/**/*.test.ts'];
+
+export default defineConfig({
+  plugins: [vue()],
+  // the client is served from the site root by the shop server
+  base: '/',
+  publicDir: 'app/public',
+  build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api.php': 'http://localhost:8080',
+      '/Uploads': 'http://localhost:8080',
+      '/Public': 'http://localhost:8080',
+      '/sandbox': 'http://localhost:8080',
+    },
+  },
+  test: {
+    projects: [
+      { extends: true, test: { name: 'client', environment: 'happy-dom', include: clientTests } },
+      { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
+    ],
+  },
+});
