@@ -1,0 +1,240 @@
+// The HTTP server: the API dispatcher, stored and fixed pictures, the client.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import { authenticate } from './auth.ts';
+import { CONTROLLERS } from './controllers/index.ts';
+import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
+import { memberEcho } from './services/members.ts';
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  /** where log lines go (default stdout) */
+  logStream?: { write(line: string): void };
+}
+
+interface Outcome {
+  error: number;
+  msg?: string;
+  err?: unknown;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    outcome: Outcome | null;
+  }
+}
+
+export const LOGIN_NEEDED = '请先登录';
+export const SERVER_BUSY = '服务器繁忙，请稍后再试';
+
+const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url));
+
+const API = /^\/api\.php(\/|\?|$)/;
+
+export function findAction(controller: string, action: string): Action | undefined {
+  if (!Object.hasOwn(CONTROLLERS, controller)) return undefined;
+  const module = CONTROLLERS[controller] as Record<string, unknown>;
+  if (!Object.hasOwn(module, action)) return undefined;
+  const found = module[action];
+  return isAction(found) ? found : undefined;
+}
+
+/** Hides session codes in logged addresses (the share poster carries one in its path). */
+export function maskUrl(url: string): string {
+  return url.replace(/(logincode[/=])[^/&?#]*/gi, '$1***');
+}
+
+// form values as plain texts, multipart parts as texts and files
+async function readFields(req: FastifyRequest): Promise<Map<string, FieldValue>> {
+  const fields = new Map<string, FieldValue>();
+  const body = req.body;
+  if (!body || typeof body !== 'object') return fields;
+  const multipartBody = req.isMultipart();
+  const read = async (value: unknown): Promise<FieldValue> => {
+    if (typeof value === 'string') return value;
+    if (Array.isArray(value)) return Promise.all(value.map(read));
+    if (multipartBody && value && typeof value === 'object') {
+      const part = value as {
+        type?: string;
+        value?: unknown;
+        filename?: string;
+        mimetype?: string;
+        file?: { truncated?: boolean };
+        toBuffer?: () => Promise<Buffer>;
+      };
+      if (part.type === 'field') return typeof part.value === 'string' ? part.value : null;
+      if (part.type === 'file' && part.toBuffer) {
+        return {
+          filename: part.filename ?? '',
+          mimetype: part.mimetype ?? '',
+          data: await part.toBuffer(),
+          truncated: part.file?.truncated === true,
+        };
+      }
+    }
+    return null;
+  };
+  for (const [name, value] of Object.entries(body)) fields.set(name, await read(value));
+  return fields;
+}
+
+function errorMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '提交的内容过大';
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return '提交的内容过多';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return '不支持的提交格式';
+  }
+  const status = err.statusCode ?? 500;
+  return status >= 400 && status < 500 ? '提交的内容格式不正确' : SERVER_BUSY;
+}
+
+export async function buildApp({ config, db, logStream }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(logStream ? { stream: logStream } : {}),
+      // nothing logs bodies or codes; this catches a slip
+      redact: {
+        paths: ['password', 'logincode', 'body', 'fields', '*.password', '*.logincode', 'req.headers.cookie'],
+        censor: '***',
+      },
+    },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: UPLOAD_LIMITS.formBytes,
+  });
+
+  app.decorateRequest('outcome', null);
+
+  // forms only: form bodies and multipart
+  app.removeAllContentTypeParsers();
+  await app.register(formbody);
+  await app.register(multipart, {
+    attachFieldsToBody: true,
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: UPLOAD_LIMITS.fileBytes,
+      files: UPLOAD_LIMITS.files,
+      fields: UPLOAD_LIMITS.fields,
+      fieldSize: UPLOAD_LIMITS.fieldBytes,
+      parts: UPLOAD_LIMITS.files + UPLOAD_LIMITS.fields,
+    },
+  });
+
+  // one line per request; bodies are never logged
+  app.addHook('onResponse', async (req, reply) => {
+    const outcome = req.outcome;
+    const line = {
+      method: req.method,
+      url: maskUrl(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+      ...(outcome ? { error: outcome.error, msg: outcome.msg } : {}),
+    };
+    if (outcome?.err) req.log.error({ ...line, err: outcome.err }, 'request failed');
+    else if (outcome && outcome.error !== 0) req.log.warn(line, 'request refused');
+    else req.log.info(line, 'request');
+  });
+
+  app.post<{ Params: { controller: string; action: string } }>('/api.php/:controller/:action', async (req) => {
+    const action = findAction(req.params.controller, req.params.action);
+    if (!action) {
+      req.outcome = { error: 1, msg: '接口不存在' };
+      return { error: 1, msg: '接口不存在' };
+    }
+    const fields = await readFields(req);
+    const refuse = (error: number, msg: string, extra: Reply = {}): Reply => {
+      req.outcome = { error, msg };
+      return { ...extra, error, [error === 2 ? 'msg' : action.errorField]: msg };
+    };
+
+    let member;
+    if (action.member) {
+      member = await authenticate(db, fields.get('user_id'), fields.get('logincode'));
+      if (!member) return { ...refuse(1, LOGIN_NEEDED), logincode: '' };
+    }
+
+    let reply: Reply;
+    try {
+      const result = await action.handler({ fields: new Fields(fields), member, db, config, ip: req.ip, log: req.log });
+      reply = { error: 0, ...result };
+      req.outcome = { error: 0 };
+    } catch (err) {
+      if (err instanceof Refusal) reply = refuse(1, err.message, err.extra);
+      else if (err instanceof Gone) reply = refuse(2, err.message);
+      else {
+        reply = refuse(1, SERVER_BUSY);
+        req.outcome = { error: 1, msg: SERVER_BUSY, err };
+      }
+    }
+
+    if (member) {
+      // read again: the action may have changed the profile
+      const now = await db.selectFrom('member').selectAll().where('user_id', '=', member.user_id).executeTakeFirst();
+      reply.logincode = now ? { info: memberEcho(now) } : '';
+    }
+    return reply;
+  });
+
+  // bad bodies and anything thrown outside an action
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const msg = errorMessage(err);
+    const status = err.statusCode ?? 500;
+    req.outcome = { error: 1, msg, err: status >= 500 ? err : undefined };
+    if (!API.test(req.url)) {
+      return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(msg);
+    }
+    const params = (req.params ?? {}) as { controller?: string; action?: string };
+    const action = params.controller && params.action ? findAction(params.controller, params.action) : undefined;
+    return reply.code(200).send({ error: 1, [action?.errorField ?? 'msg']: msg });
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (API.test(req.url)) {
+      const msg = req.method === 'POST' ? '接口不存在' : '请求方式错误，请用 POST 提交';
+      req.outcome = { error: 1, msg };
+      return reply.code(200).send({ error: 1, msg });
+    }
+    req.outcome = { error: 1, msg: 'not found' };
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  // pictures: uploads and the fixed ones
+  const uploadDir = resolve(config.uploadDir);
+  mkdirSync(uploadDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadDir, prefix: '/Uploads/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/Public/', decorateReply: false, index: false });
+
+  // the client
+  const clientDir = resolve(config.clientDir);
+  if (existsSync(join(clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
+  }
+
+  return app;
+}
+
+const NO_CLIENT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>青禾阿岚</title></head>
+<body style="font-family: sans-serif; padding: 2em; line-height: 1.6">
+<h1>青禾阿岚</h1>
+<p>商城服务已经启动，但还没有构建客户端。</p>
+<p>请先运行 <code>npm run build</code>，再重新启动服务（或直接运行 <code>npm start</code>）。</p>
+</body></html>
+`;

@@ -1,0 +1,93 @@
+// Server settings, read from environment variables. Every setting has a default,
+// so `npm start` on a fresh machine needs none. Secrets go here too (marked
+// `secret`); they are never logged and never reach the client bundle.
+
+export interface Config {
+  port: number;
+  listenHost: string;
+  databaseUrl: string;
+  sandbox: boolean;
+  uploadDir: string;
+  sessionDays: number;
+  clientDir: string;
+  logLevel: string;
+  seedDemo: boolean;
+}
+
+export interface Setting {
+  name: string;
+  default: string;
+  description: string;
+  secret?: boolean;
+}
+
+export const SETTINGS: readonly Setting[] = [
+  { name: 'PORT', default: '8080', description: 'HTTP port of the shop server' },
+  { name: 'LISTEN_HOST', default: '0.0.0.0', description: 'address the server listens on' },
+  {
+    name: 'DATABASE_URL',
+    default: 'sqlite:data/shop.db',
+    description: 'database: sqlite:<file> (sqlite::memory: for a throwaway one) or postgres://user:pass@host:port/db',
+  },
+  { name: 'SANDBOX', default: '0', description: '1: outside services (payments, SMS, WeChat, Apple, ...) run in their sandbox form; npm start sets 1' },
+  { name: 'UPLOAD_DIR', default: 'uploads', description: 'folder of uploaded pictures and videos, served under /Uploads/' },
+  { name: 'SESSION_DAYS', default: '30', description: 'days a sign-in (logincode) stays valid' },
+  { name: 'CLIENT_DIR', default: 'dist', description: 'folder of the built client, served at /' },
+  { name: 'LOG_LEVEL', default: 'info', description: 'log level: fatal, error, warn, info, debug, trace or silent' },
+  { name: 'SEED_DEMO', default: '1', description: '1: an empty database gets the two demo members (password qinghe123); 0 in production' },
+];
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string {
+  const value = env[name];
+  if (value !== undefined && value.trim() !== '') return value.trim();
+  const known = SETTINGS.find((s) => s.name === name);
+  if (!known) throw new Error(`unknown setting ${name}`);
+  return known.default;
+}
+
+function intSetting(env: Env, name: string, min: number, max: number): number {
+  const text = setting(env, name);
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function flagSetting(env: Env, name: string): boolean {
+  const text = setting(env, name).toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  if (['0', 'false', 'no', 'off'].includes(text)) return false;
+  throw new Error(`setting ${name} must be 1 or 0, got "${text}"`);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadConfig(env: Env = process.env): Config {
+  const databaseUrl = setting(env, 'DATABASE_URL');
+  if (!/^(sqlite:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
+    throw new Error('setting DATABASE_URL must start with sqlite: or postgres://');
+  }
+  const logLevel = setting(env, 'LOG_LEVEL').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return {
+    port: intSetting(env, 'PORT', 0, 65535),
+    listenHost: setting(env, 'LISTEN_HOST'),
+    databaseUrl,
+    sandbox: flagSetting(env, 'SANDBOX'),
+    uploadDir: setting(env, 'UPLOAD_DIR'),
+    sessionDays: intSetting(env, 'SESSION_DAYS', 1, 3650),
+    clientDir: setting(env, 'CLIENT_DIR'),
+    logLevel,
+    seedDemo: flagSetting(env, 'SEED_DEMO'),
+  };
+}
+
+/** The database address without its password, for log lines. */
+export function safeDatabaseUrl(url: string): string {
+  return url.replace(/^(postgres(?:ql)?:\/\/[^:/@]+):[^@]*@/, '$1:***@');
+}

@@ -1,0 +1,12 @@
+// The controllers the dispatcher knows: `POST /api.php/<Controller>/<action>`
+// runs the action `<action>` exported by `./<Controller>.ts`. Only names in
+// this map are reachable; the request never builds a module path.
+//
+// A new controller: create `./<Controller>.ts` exporting its actions, each made
+// with `defineAction` from ../envelope.ts (other exports are never reachable),
+// import it below as a namespace and add it to CONTROLLERS.
+import * as Login from './Login.ts';
+
+export const CONTROLLERS: Record<string, object> = {
+  Login,
+};

@@ -1,0 +1,104 @@
+// Opening the database: SQLite through better-sqlite3 (a file, or in memory)
+// or PostgreSQL through a pg pool, chosen by the address; migrations run on open.
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema.ts';
+import { migrationProvider } from './migrations/index.ts';
+import type { SqlDialect } from './migrations/helpers.ts';
+
+export type Db = Kysely<Database>;
+export type { SqlDialect };
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema to work in (set as the pool's search_path). */
+  schema?: string;
+  /** run migrations (default true) */
+  migrate?: boolean;
+}
+
+const dialects = new WeakMap<object, SqlDialect>();
+
+/** The dialect a database opened by `openDatabase` speaks. */
+export function dialectOf(db: Db): SqlDialect {
+  return dialects.get(db) ?? 'sqlite';
+}
+
+/** Unix time in whole seconds, the unit of every time column. */
+export function nowSeconds(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+// pg answers bigint (count, sum, times) and numeric as texts; make them numbers
+// as better-sqlite3 does, so queries read the same on both databases.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//.test(url);
+}
+
+/** Where an sqlite: address points: ':memory:' or a file path. */
+export function sqliteFile(url: string): string {
+  const rest = url.replace(/^sqlite:(\/\/)?/, '');
+  return rest === ':memory:' || rest === '' ? ':memory:' : rest;
+}
+
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
+  let db: Db;
+  let dialect: SqlDialect;
+  if (isPostgresUrl(url)) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({
+      connectionString: url,
+      types: pgTypes,
+      max: 10,
+      ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else if (url.startsWith('sqlite:')) {
+    dialect = 'sqlite';
+    const file = sqliteFile(url);
+    if (file !== ':memory:') mkdirSync(dirname(resolve(file)), { recursive: true });
+    const sqlite = new BetterSqlite3(file);
+    if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  } else {
+    throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+  }
+  dialects.set(db, dialect);
+  if (options.migrate !== false) {
+    try {
+      await migrate(db);
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
+  }
+  return db;
+}
+
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${cause}`, { cause: error });
+  }
+}
+
+/** A double-quoted SQL identifier (for schema names). */
+export function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}

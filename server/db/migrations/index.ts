@@ -1,0 +1,30 @@
+// Every migration, in order. Kysely runs them sorted by name and records the
+// ones applied in its own table.
+//
+// To add tables: write `NNNN_<what>.ts` next to this file exporting
+// `up(db, dialect)` (build with `db.schema`; use `createTableWithId` for an
+// id the database assigns, 'bigint' for unix-second times, 'integer' for fen
+// and flags), import it below and add it to MIGRATIONS. Never edit a migration
+// that has been committed: add a new one.
+import type { Migration, MigrationProvider } from 'kysely';
+import type { ShopMigration, SqlDialect } from './helpers.ts';
+import * as m0001 from './0001_members.ts';
+
+const MIGRATIONS: Record<string, ShopMigration> = {
+  '0001_members': m0001,
+};
+
+export function migrationProvider(dialect: SqlDialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      const list: Record<string, Migration> = {};
+      for (const [name, m] of Object.entries(MIGRATIONS)) {
+        list[name] = {
+          up: (db) => m.up(db, dialect),
+          down: m.down ? (db) => m.down!(db, dialect) : undefined,
+        };
+      }
+      return list;
+    },
+  };
+}

@@ -1,0 +1,223 @@
+// Actions and the reply envelope.
+//
+// An endpoint `Controller/action` is an export of server/controllers/Controller.ts
+// made with `defineAction`:
+//
+//   export const nicknameSave = defineAction({ member: true }, async ({ fields, member, db }) => {
+//     const nickname = fields.text('nickname', { label: '昵称', max: 20 });
+//     await db.updateTable('member').set({ user_nickname: nickname })
+//       .where('user_id', '=', member.user_id).execute();
+//     return { msg: '保存成功' };
+//   });
+//
+// - The handler returns its reply fields; the dispatcher adds `error: 0`.
+// - `throw new Refusal('中文消息')` answers `{ error: 1, msg }` (`errorMsg` for
+//   actions defined with `errorField: 'errorMsg'`); `throw new Gone(msg)` answers
+//   `{ error: 2, msg }`. Any other exception is logged and answered with a
+//   generic `error: 1`.
+// - `member: true` actions run only for a valid `user_id` + `logincode` pair and
+//   get that member; scope every query by `member.user_id`. Their replies, success
+//   or failure, carry the session echo `logincode`; without a valid session the
+//   handler does not run and the reply is `{ error: 1, msg, logincode: "" }`.
+// - Read form values through `fields` (text, int, id, file): a missing, empty,
+//   wrong-typed or oversized value is refused with a clear Chinese message.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { Member } from './db/schema.ts';
+
+export type ErrorField = 'msg' | 'errorMsg';
+export type Reply = Record<string, unknown>;
+
+/** A refusal the member sees: `{ error: 1, msg }`. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly extra: Reply = {},
+  ) {
+    super(message);
+    this.name = 'Refusal';
+  }
+}
+
+/** The item is no longer available: `{ error: 2, msg }`. */
+export class Gone extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Gone';
+  }
+}
+
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+  /** the part was longer than the upload limit and was cut */
+  truncated: boolean;
+}
+
+/** A form value as received; null stands for a value of no usable kind. */
+export type FieldValue = string | UploadedFile | null | FieldValue[];
+
+export interface ActionContext<M extends boolean = boolean> {
+  fields: Fields;
+  member: M extends true ? Member : undefined;
+  db: Db;
+  config: Config;
+  /** client address */
+  ip: string;
+  log: FastifyBaseLogger;
+}
+
+export interface ActionOptions<M extends boolean> {
+  /** runs only for a valid session, gets the member, replies carry the session echo */
+  member: M;
+  /** where the refusal text goes (default 'msg') */
+  errorField?: ErrorField;
+}
+
+const ACTION = Symbol('action');
+
+export interface Action {
+  readonly [ACTION]: true;
+  readonly member: boolean;
+  readonly errorField: ErrorField;
+  readonly handler: (ctx: ActionContext) => Promise<Reply>;
+}
+
+export function defineAction<M extends boolean>(
+  options: ActionOptions<M>,
+  handler: (ctx: ActionContext<M>) => Reply | Promise<Reply>,
+): Action {
+  return {
+    [ACTION]: true,
+    member: options.member,
+    errorField: options.errorField ?? 'msg',
+    handler: async (ctx) => handler(ctx as ActionContext<M>),
+  };
+}
+
+export function isAction(value: unknown): value is Action {
+  return typeof value === 'object' && value !== null && (value as Action)[ACTION] === true;
+}
+
+// ---- form values ----
+
+export const DEFAULT_TEXT_MAX = 1000;
+
+export interface TextOptions {
+  /** the field's name in messages (default: the field name) */
+  label?: string;
+  /** most characters allowed (default 1000) */
+  max?: number;
+  /** missing or empty gives "" instead of a refusal */
+  optional?: boolean;
+  /** message for an empty value (default "<label>不能为空") */
+  empty?: string;
+  /** the value must match (after trimming) */
+  pattern?: RegExp;
+  /** keep surrounding white space (passwords) */
+  raw?: boolean;
+}
+
+export interface IntOptions {
+  label?: string;
+  min?: number;
+  max?: number;
+  /** value when missing or empty; without it a missing value is refused */
+  default?: number;
+}
+
+export interface FileOptions {
+  label?: string;
+  /** accepted mime types (prefix match: 'image/' accepts every picture) */
+  types?: string[];
+}
+
+function isFile(value: FieldValue): value is UploadedFile {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Reads form values with Chinese refusals for bad input. */
+export class Fields {
+  private readonly values: Map<string, FieldValue>;
+
+  constructor(values: Map<string, FieldValue> | Record<string, FieldValue> = new Map()) {
+    this.values = values instanceof Map ? values : new Map(Object.entries(values));
+  }
+
+  has(name: string): boolean {
+    return this.values.has(name);
+  }
+
+  /** The value as sent, for callers with their own rules. */
+  raw(name: string): FieldValue | undefined {
+    return this.values.get(name);
+  }
+
+  text(name: string, options: TextOptions = {}): string {
+    const label = options.label ?? name;
+    const value = this.values.get(name);
+    if (value === undefined) {
+      if (options.optional) return '';
+      throw new Refusal(`缺少参数：${label}`);
+    }
+    if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`);
+    const text = options.raw ? value : value.trim();
+    if (text === '') {
+      if (options.optional) return '';
+      throw new Refusal(options.empty ?? `${label}不能为空`);
+    }
+    const max = options.max ?? DEFAULT_TEXT_MAX;
+    if ([...text].length > max) throw new Refusal(`${label}不能超过${max}个字`);
+    if (options.pattern && !options.pattern.test(text)) throw new Refusal(`${label}格式不正确`);
+    return text;
+  }
+
+  int(name: string, options: IntOptions = {}): number {
+    const label = options.label ?? name;
+    const value = this.values.get(name);
+    if (value === undefined || value === '') {
+      if (options.default !== undefined) return options.default;
+      throw new Refusal(value === undefined ? `缺少参数：${label}` : `${label}不能为空`);
+    }
+    if (typeof value !== 'string' || !/^-?\d{1,15}$/.test(value.trim())) throw new Refusal(`${label}格式不正确`);
+    const number = Number(value.trim());
+    const min = options.min ?? Number.MIN_SAFE_INTEGER;
+    const max = options.max ?? Number.MAX_SAFE_INTEGER;
+    if (number < min || number > max) throw new Refusal(`${label}超出范围`);
+    return number;
+  }
+
+  /** A record id: a whole number from 1. */
+  id(name: string, label?: string): number {
+    return this.int(name, { label, min: 1, max: 2147483647 });
+  }
+
+  file(name: string, options: FileOptions = {}): UploadedFile {
+    const label = options.label ?? name;
+    const value = this.values.get(name);
+    if (value === undefined || value === '') throw new Refusal(`请选择要上传的${label}`);
+    if (!isFile(value)) throw new Refusal(`${label}格式不正确`);
+    if (value.truncated) throw new Refusal(`${label}不能超过${Math.floor(UPLOAD_LIMITS.fileBytes / 1048576)}MB`);
+    if (value.data.length === 0) throw new Refusal(`${label}不能为空`);
+    if (options.types && !options.types.some((t) => value.mimetype.startsWith(t))) {
+      throw new Refusal(`${label}格式不正确`);
+    }
+    return value;
+  }
+}
+
+/** Request size limits (bytes and counts). */
+export const UPLOAD_LIMITS = {
+  /** whole form body (not multipart) */
+  formBytes: 1024 * 1024,
+  /** one uploaded file */
+  fileBytes: 50 * 1024 * 1024,
+  /** files in one request */
+  files: 9,
+  /** form values in one request */
+  fields: 100,
+  /** one form value of a multipart request */
+  fieldBytes: 64 * 1024,
+};

@@ -1,0 +1,45 @@
+// Starts the shop server: settings, database (migrated and seeded), HTTP.
+import { loadConfig, safeDatabaseUrl } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { seedDemoMembers, seedRegions } from './db/seed.ts';
+import { purgeExpiredSessions } from './auth.ts';
+import { buildApp } from './app.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = await openDatabase(config.databaseUrl);
+  const app = await buildApp({ config, db });
+  app.log.info(`database ${safeDatabaseUrl(config.databaseUrl)} ready`);
+
+  const anyMember = await db.selectFrom('member').select('user_id').limit(1).executeTakeFirst();
+  if (!anyMember && config.seedDemo) {
+    await seedDemoMembers(db);
+    app.log.info('seeded the demo members 13800138000 and 13800138001');
+  }
+  const regions = await seedRegions(db);
+  if (regions) app.log.info(`seeded ${regions} regions`);
+  await purgeExpiredSessions(db);
+
+  let closing = false;
+  const close = async (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal}: closing`);
+    try {
+      await app.close();
+      await db.destroy();
+    } finally {
+      process.exit(0);
+    }
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+
+  await app.listen({ port: config.port, host: config.listenHost });
+  app.log.info(`青禾阿岚 shop at http://localhost:${config.port}/`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,100 @@
+// A shop server for tests: a fresh database per call (in-memory SQLite, or a
+// fresh PostgreSQL schema when DATABASE_URL names a PostgreSQL server), seeded
+// with the demo members, driven through `app.inject` (no port is opened).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from './config.ts';
+import { isPostgresUrl, openDatabase, quoteIdent, type Db } from './db/index.ts';
+import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from './db/seed.ts';
+import { buildApp } from './app.ts';
+
+export interface TestServerOptions {
+  /** seed the demo members (default true) */
+  seed?: boolean;
+  /** also load the region tree (default false; it takes a moment) */
+  regions?: boolean;
+  /** settings as environment variables (LOG_LEVEL defaults to silent) */
+  env?: Record<string, string>;
+  logStream?: { write(line: string): void };
+}
+
+export interface Session {
+  user_id: string;
+  logincode: string;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** POST form values to `api.php/<path>` (path like 'Login/login'); the parsed reply */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  post(path: string, fields?: Record<string, string>): Promise<any>;
+  /** signs in (default: the first demo member); throws when refused */
+  login(mobile?: string, password?: string): Promise<Session>;
+  close(): Promise<void>;
+}
+
+export async function createTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const envUrl = process.env.DATABASE_URL ?? '';
+  const postgres = isPostgresUrl(envUrl);
+  const uploadDir = mkdtempSync(join(tmpdir(), 'shop-uploads-'));
+  const config = loadConfig({
+    LOG_LEVEL: 'silent',
+    UPLOAD_DIR: uploadDir,
+    ...options.env,
+    DATABASE_URL: postgres ? envUrl : 'sqlite::memory:',
+  });
+
+  let schema: string | undefined;
+  if (postgres) {
+    schema = 'test_' + randomBytes(6).toString('hex');
+    await adminQuery(envUrl, `CREATE SCHEMA ${quoteIdent(schema)}`);
+  }
+  const db = await openDatabase(config.databaseUrl, { schema });
+  if (options.seed !== false) await seedDemo(db, { regions: options.regions ?? false });
+  const app = await buildApp({ config, db, logStream: options.logStream });
+  await app.ready();
+
+  const post: TestServer['post'] = async (path, fields = {}) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api.php/' + path.replace(/^\/?(api\.php\/)?/, ''),
+      payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return res.json();
+  };
+
+  return {
+    app,
+    db,
+    config,
+    post,
+    async login(mobile = DEMO_MEMBERS[0].mobile, password = DEMO_PASSWORD) {
+      const reply = await post('Login/login', { username: mobile, password });
+      if (reply.error !== 0) throw new Error(`login refused: ${reply.msg}`);
+      return { user_id: reply.userinfo.user_id, logincode: reply.userinfo.logincode };
+    },
+    async close() {
+      await app.close();
+      await db.destroy();
+      if (schema) await adminQuery(envUrl, `DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`);
+      rmSync(uploadDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function adminQuery(url: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
