@@ -1,0 +1,54 @@
+// Types shared by every controller: the reply envelope, the session echo and
+// the session record.
+
+/** Profile fields of the member that the session echo repeats. */
+export interface ProfileFields {
+  user_avatar: string;
+  user_nickname: string;
+  user_mobile: string;
+  user_code: string;
+}
+
+/** Session echo of a member reply: an object with `info` while the session is valid. */
+export interface SessionEcho {
+  info: ProfileFields;
+}
+
+/** The session record `userinfo` as the server returns it (other fields are kept unread). */
+export interface Userinfo extends ProfileFields {
+  user_id: string | number;
+  logincode: string;
+  [field: string]: unknown;
+}
+
+/**
+ * Envelope of every reply: `error` 1 is a failure with its text in `msg`
+ * (`errorMsg` on a few endpoints), `error` 2 an item no longer available.
+ */
+export interface Envelope {
+  error?: number | string;
+  msg?: string;
+  errorMsg?: string;
+}
+
+/** Envelope of a reply to a member request. */
+export interface MemberEnvelope extends Envelope {
+  logincode?: SessionEcho | '' | null | [];
+}
+
+/** Form fields every member request carries. */
+export interface MemberFields {
+  user_id: string;
+  logincode: string;
+}
+
+/** Paged list requests. */
+export interface PageFields {
+  p: string;
+  maxid: string;
+}
+
+/** Paged list replies echo the `maxid` for the next page. */
+export interface PageReply {
+  maxid?: string | number;
+}
