@@ -18,6 +18,8 @@ export interface AppOptions {
   db: Db;
   /** where log lines go (default stdout) */
   logStream?: { write(line: string): void };
+  /** the controller map (default: every controller; tests add their own) */
+  controllers?: Record<string, object>;
 }
 
 interface Outcome {
@@ -39,9 +41,9 @@ const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url));
 
 const API = /^\/api\.php(\/|\?|$)/;
 
-export function findAction(controller: string, action: string): Action | undefined {
-  if (!Object.hasOwn(CONTROLLERS, controller)) return undefined;
-  const module = CONTROLLERS[controller] as Record<string, unknown>;
+export function findAction(controllers: Record<string, object>, controller: string, action: string): Action | undefined {
+  if (!Object.hasOwn(controllers, controller)) return undefined;
+  const module = controllers[controller] as Record<string, unknown>;
   if (!Object.hasOwn(module, action)) return undefined;
   const found = module[action];
   return isAction(found) ? found : undefined;
@@ -86,6 +88,7 @@ async function readFields(req: FastifyRequest): Promise<Map<string, FieldValue>>
   return fields;
 }
 
+// the text for a request refused before it reached its action (HTTP 4xx)
 function errorMessage(err: FastifyError): string {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -98,11 +101,16 @@ function errorMessage(err: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return '不支持的提交格式';
   }
-  const status = err.statusCode ?? 500;
-  return status >= 400 && status < 500 ? '提交的内容格式不正确' : SERVER_BUSY;
+  return '提交的内容格式不正确';
 }
 
-export async function buildApp({ config, db, logStream }: AppOptions): Promise<FastifyInstance> {
+// the multipart parser throws plain errors for broken bodies
+function statusOf(err: FastifyError, req: FastifyRequest): number {
+  if (err.statusCode) return err.statusCode;
+  return req.isMultipart() ? 400 : 500;
+}
+
+export async function buildApp({ config, db, logStream, controllers = CONTROLLERS }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -134,23 +142,24 @@ export async function buildApp({ config, db, logStream }: AppOptions): Promise<F
     },
   });
 
-  // one line per request; bodies are never logged
-  app.addHook('onResponse', async (req, reply) => {
+  // one line per request, written before the reply leaves; bodies are never logged
+  app.addHook('onSend', async (req, reply, payload) => {
     const outcome = req.outcome;
     const line = {
       method: req.method,
       url: maskUrl(req.url),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
-      ...(outcome ? { error: outcome.error, msg: outcome.msg } : {}),
+      ...(outcome ? { error: outcome.error, text: outcome.msg } : {}),
     };
     if (outcome?.err) req.log.error({ ...line, err: outcome.err }, 'request failed');
     else if (outcome && outcome.error !== 0) req.log.warn(line, 'request refused');
     else req.log.info(line, 'request');
+    return payload;
   });
 
   app.post<{ Params: { controller: string; action: string } }>('/api.php/:controller/:action', async (req) => {
-    const action = findAction(req.params.controller, req.params.action);
+    const action = findAction(controllers, req.params.controller, req.params.action);
     if (!action) {
       req.outcome = { error: 1, msg: '接口不存在' };
       return { error: 1, msg: '接口不存在' };
@@ -191,14 +200,14 @@ export async function buildApp({ config, db, logStream }: AppOptions): Promise<F
 
   // bad bodies and anything thrown outside an action
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const msg = errorMessage(err);
-    const status = err.statusCode ?? 500;
+    const status = statusOf(err, req);
+    const msg = status < 500 ? errorMessage(err) : SERVER_BUSY;
     req.outcome = { error: 1, msg, err: status >= 500 ? err : undefined };
     if (!API.test(req.url)) {
       return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(msg);
     }
     const params = (req.params ?? {}) as { controller?: string; action?: string };
-    const action = params.controller && params.action ? findAction(params.controller, params.action) : undefined;
+    const action = params.controller && params.action ? findAction(controllers, params.controller, params.action) : undefined;
     return reply.code(200).send({ error: 1, [action?.errorField ?? 'msg']: msg });
   });
 

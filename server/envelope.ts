@@ -12,7 +12,8 @@
 //
 // - The handler returns its reply fields; the dispatcher adds `error: 0`.
 // - `throw new Refusal('中文消息')` answers `{ error: 1, msg }` (`errorMsg` for
-//   actions defined with `errorField: 'errorMsg'`); `throw new Gone(msg)` answers
+//   actions defined with `errorField: 'errorMsg'`, which the endpoints in
+//   ERROR_MSG_ENDPOINTS must be); `throw new Gone(msg)` answers
 //   `{ error: 2, msg }`. Any other exception is logged and answered with a
 //   generic `error: 1`.
 // - `member: true` actions run only for a valid `user_id` + `logincode` pair and
@@ -27,6 +28,9 @@ import type { Db } from './db/index.ts';
 import type { Member } from './db/schema.ts';
 
 export type ErrorField = 'msg' | 'errorMsg';
+
+/** The endpoints whose refusal text goes in `errorMsg` instead of `msg`. */
+export const ERROR_MSG_ENDPOINTS = ['Cat/cat', 'Cat/cat2', 'Login/sms_send', 'Login/sms_send1', 'Mall/sms_send'];
 export type Reply = Record<string, unknown>;
 
 /** A refusal the member sees: `{ error: 1, msg }`. */

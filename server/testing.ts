@@ -20,6 +20,8 @@ export interface TestServerOptions {
   /** settings as environment variables (LOG_LEVEL defaults to silent) */
   env?: Record<string, string>;
   logStream?: { write(line: string): void };
+  /** the controller map (default: every controller) */
+  controllers?: Record<string, object>;
 }
 
 export interface Session {
@@ -57,7 +59,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   }
   const db = await openDatabase(config.databaseUrl, { schema });
   if (options.seed !== false) await seedDemo(db, { regions: options.regions ?? false });
-  const app = await buildApp({ config, db, logStream: options.logStream });
+  const app = await buildApp({ config, db, logStream: options.logStream, controllers: options.controllers });
   await app.ready();
 
   const post: TestServer['post'] = async (path, fields = {}) => {

@@ -19,11 +19,11 @@ export interface OpenOptions {
   migrate?: boolean;
 }
 
-const dialects = new WeakMap<object, SqlDialect>();
+const opened = new WeakMap<object, { dialect: SqlDialect; schema?: string }>();
 
 /** The dialect a database opened by `openDatabase` speaks. */
 export function dialectOf(db: Db): SqlDialect {
-  return dialects.get(db) ?? 'sqlite';
+  return opened.get(db)?.dialect ?? 'sqlite';
 }
 
 /** Unix time in whole seconds, the unit of every time column. */
@@ -76,7 +76,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   } else {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
-  dialects.set(db, dialect);
+  opened.set(db, { dialect, schema: options.schema });
   if (options.migrate !== false) {
     try {
       await migrate(db);
@@ -89,7 +89,13 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
 }
 
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(dialectOf(db)) });
+  const schema = opened.get(db)?.schema;
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialectOf(db)),
+    // keep the bookkeeping tables in the working schema
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
