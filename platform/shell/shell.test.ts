@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- tiny test pages */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, inject, nextTick, onMounted, ref, type App, type Component } from 'vue';
 import { createShell, type Shell } from './shell.ts';

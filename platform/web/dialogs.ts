@@ -1,0 +1,84 @@
+// Dialogs with Vant: toast, confirm and alert dialogs, an action sheet and
+// the loading toast as progress overlay.
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/action-sheet/style/index';
+import type { Dialogs } from '../types.ts';
+
+/** Shows an action sheet; the 1-based index of the chosen button, the cancel button (or a tap beside) last. */
+function actionSheet(title: string | undefined, buttons: string[], cancelTitle: string): Promise<number> {
+  return new Promise((resolve) => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const show = ref(true);
+    let answered = false;
+    const finish = (index: number) => {
+      if (answered) return;
+      answered = true;
+      show.value = false;
+      resolve(index);
+      // after the closing animation
+      setTimeout(() => {
+        app.unmount();
+        el.remove();
+      }, 400);
+    };
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          title,
+          actions: buttons.map((name) => ({ name })),
+          cancelText: cancelTitle,
+          closeOnClickAction: true,
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(buttons.length + 1);
+          },
+          onSelect: (_: unknown, index: number) => finish(index + 1),
+          onCancel: () => finish(buttons.length + 1),
+        }),
+    });
+    app.mount(el);
+  });
+}
+
+export function createWebDialogs(): Dialogs {
+  // a toast must not take down the progress overlay (Vant keeps one toast by default)
+  allowMultipleToast();
+  let progress: { close(): void } | undefined;
+
+  return {
+    toast(o) {
+      showToast({ message: String(o.msg), duration: o.duration ?? 2000, position: o.location ?? 'bottom', wordBreak: 'break-word' });
+    },
+    confirm(o) {
+      if (o.buttons.length < 2) return this.alert(o);
+      return showConfirmDialog({
+        title: o.title,
+        message: o.msg,
+        confirmButtonText: o.buttons[0],
+        cancelButtonText: o.buttons[1],
+      }).then(
+        () => 1,
+        () => 2,
+      );
+    },
+    alert(o) {
+      return showDialog({ title: o.title, message: o.msg, confirmButtonText: o.buttons[0] ?? '确定' }).then(
+        () => 1,
+        () => 1,
+      );
+    },
+    actionSheet: (o) => actionSheet(o.title, o.buttons, o.cancelTitle ?? '取消'),
+    showProgress(o) {
+      progress?.close();
+      progress = showLoadingToast({ message: o?.text ?? o?.title ?? '', forbidClick: true, duration: 0 });
+    },
+    hideProgress() {
+      progress?.close();
+      progress = undefined;
+    },
+  };
+}

@@ -1,0 +1,96 @@
+// HTTP through fetch: form posts, one-file uploads and downloads into the
+// file store. Every call answers a value; none rejects.
+import type { DownloadResult, Files, Http, HttpResult } from '../types.ts';
+import { normalizePath } from '../shell/paths.ts';
+
+export const DEFAULT_TIMEOUT_MS = 60000;
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Runs a fetch under a time limit; the limit also covers reading the body. */
+async function limited<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(new Error('timeout')), timeoutMs);
+  try {
+    return await run(ctl.signal);
+  } catch (e) {
+    if (ctl.signal.aborted) throw new Error(`timeout after ${timeoutMs} ms`, { cause: e });
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function jsonReply(res: Response): Promise<HttpResult> {
+  const text = await res.text();
+  try {
+    return { ok: true, status: res.status, body: JSON.parse(text) };
+  } catch {
+    return { ok: false, error: { message: `unreadable reply (HTTP ${res.status})`, code: String(res.status) } };
+  }
+}
+
+export function createWebHttp(files: Files): Http {
+  return {
+    async post(req) {
+      try {
+        return await limited(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+          const res = await fetch(req.url, {
+            method: 'POST',
+            body: new URLSearchParams(req.values),
+            cache: 'no-store',
+            signal,
+          });
+          return await jsonReply(res);
+        });
+      } catch (e) {
+        return { ok: false, error: { message: message(e) } };
+      }
+    },
+    async upload(req) {
+      try {
+        const blob = await files.readBlob(req.path);
+        if (!blob) return { ok: false, error: { message: 'file not found: ' + req.path } };
+        const form = new FormData();
+        for (const [k, v] of Object.entries(req.values)) form.append(k, v);
+        const name = normalizePath(req.path).split('/').pop() || 'file';
+        form.append(req.field, new File([blob], name, { type: blob.type }));
+        return await limited(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+          const res = await fetch(req.url, { method: 'POST', body: form, cache: 'no-store', signal });
+          return await jsonReply(res);
+        });
+      } catch (e) {
+        return { ok: false, error: { message: message(e) } };
+      }
+    },
+    async download(req): Promise<DownloadResult> {
+      try {
+        const res = await fetch(req.url, { cache: req.cache ? 'default' : 'no-store' });
+        if (!res.ok) return { ok: false, error: { message: `HTTP ${res.status}` } };
+        const type = res.headers.get('content-type') ?? '';
+        const total = Number(res.headers.get('content-length')) || 0;
+        let blob: Blob;
+        if (res.body && req.onProgress) {
+          const reader = res.body.getReader();
+          const parts: Uint8Array[] = [];
+          let got = 0;
+          let last = -1;
+          for (;;) {
+            const { done, value } = await reader.read();
+            if (done) break;
+            parts.push(value);
+            got += value.byteLength;
+            const pct = total ? Math.min(99, Math.floor((got * 100) / total)) : 0;
+            if (pct !== last) req.onProgress((last = pct));
+          }
+          blob = new Blob(parts as BlobPart[], { type });
+        } else blob = await res.blob();
+        if (!(await files.writeBlob(req.savePath, blob))) return { ok: false, error: { message: 'cannot write ' + req.savePath } };
+        req.onProgress?.(100);
+        return { ok: true, savePath: req.savePath };
+      } catch (e) {
+        return { ok: false, error: { message: message(e) } };
+      }
+    },
+  };
+}
