@@ -1,10 +1,13 @@
 // A shop server for tests: a fresh database per call (in-memory SQLite, or a
 // fresh PostgreSQL schema when DATABASE_URL names a PostgreSQL server), seeded
 // with the demo members, driven through `app.inject` (no port is opened).
+// `post` also works while Vitest's fake timers are on: it hands the body over
+// as a stream, since a string body makes inject wait on setImmediate.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
@@ -66,7 +69,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     const res = await app.inject({
       method: 'POST',
       url: '/api.php/' + path.replace(/^\/?(api\.php\/)?/, ''),
-      payload: new URLSearchParams(fields).toString(),
+      payload: Readable.from([Buffer.from(new URLSearchParams(fields).toString())]),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     return res.json();

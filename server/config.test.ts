@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { loadConfig, safeDatabaseUrl, SETTINGS } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has a default for every setting', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      listenHost: '0.0.0.0',
+      databaseUrl: 'sqlite:data/shop.db',
+      sandbox: false,
+      uploadDir: 'uploads',
+      sessionDays: 30,
+      clientDir: 'dist',
+      logLevel: 'info',
+      seedDemo: true,
+    });
+    expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({ PORT: '9000', SANDBOX: '1', DATABASE_URL: 'postgres://u:p@h:5432/d', SESSION_DAYS: '7', SEED_DEMO: '0' });
+    expect(config).toMatchObject({ port: 9000, sandbox: true, databaseUrl: 'postgres://u:p@h:5432/d', sessionDays: 7, seedDemo: false });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SANDBOX: 'maybe' }, /SANDBOX/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+it('hides the database password in log lines', () => {
+  expect(safeDatabaseUrl('postgres://shop:s3cret@db:5432/shop')).toBe('postgres://shop:***@db:5432/shop');
+  expect(safeDatabaseUrl('sqlite:data/shop.db')).toBe('sqlite:data/shop.db');
+});
