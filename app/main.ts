@@ -1,16 +1,16 @@
-// Start-up: install the browser platform, mount the app, open `root`.
-import 'vant/lib/index.css';
+// Start-up: the browser platform draws the app into #app and opens `root`
+// (and the window of a deep link over it).
 import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { resolvePage } from './pages.ts';
-import { isKnownWindow } from '../core/windows.ts';
+import { isKnownWindow, openWin } from '../core/windows.ts';
 import { loadAnalytics } from './analytics.ts';
 
-const web = createWebPlatform({ resolvePage, isKnownWindow });
+const web = createWebPlatform({
+  resolvePage,
+  isKnownWindow,
+  openWin: (name, pageParam) => openWin(name, pageParam),
+});
 installPlatform(web.platform);
-const el = document.getElementById('app');
-if (el) {
-  web.mount(el);
-  web.platform.windows.openWin({ name: 'root' });
-}
+web.mount('#app');
 loadAnalytics(document);

@@ -61,6 +61,13 @@ function sourceOf(el: Element): string {
   return el.getAttribute(CACHE_MARK) || el.getAttribute('src') || '';
 }
 
+// "." and ".." would name a folder above the picture folder: such a URL is
+// shown from the network, as a folder in the picture's place is
+function unsafeName(url: string): boolean {
+  const n = picName(url);
+  return n === '.' || n === '..';
+}
+
 async function showLocal(el: Element, url: string): Promise<void> {
   const path = picPath(url);
   el.setAttribute('src', await platform().files.displayUrl(path));
@@ -75,7 +82,7 @@ async function showLocal(el: Element, url: string): Promise<void> {
 export async function imgCache(el: Element, url: string, completion?: () => void): Promise<void> {
   const files = platform().files;
   const path = picPath(url);
-  const st = await files.stat(path);
+  const st = unsafeName(url) ? { exists: true, directory: true } : await files.stat(path);
   if (st.exists) {
     if (st.directory) el.setAttribute('src', url);
     else await showLocal(el, url);
@@ -96,7 +103,7 @@ export async function iCache(els: Iterable<Element>): Promise<void> {
   await Promise.all(
     Array.from(els, async (el) => {
       const url = sourceOf(el);
-      if (!url) return;
+      if (!url || unsafeName(url)) return;
       if (!el.hasAttribute(CACHE_MARK)) el.setAttribute(CACHE_MARK, url);
       const path = picPath(url);
       const st = await files.stat(path);

@@ -12,10 +12,15 @@ export function yenWide(amount: string | number): string {
   return '￥' + amount;
 }
 
-/** An amount in fen, read from a decimal text or number ("12.5" -> 1250); 0 when unreadable. */
+/** An amount in fen, read from a decimal text or number ("12.5" -> 1250, half up); 0 when unreadable. */
 export function toFen(amount: string | number | null | undefined): number {
-  const n = typeof amount === 'number' ? amount : parseFloat(String(amount ?? ''));
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+  const text = typeof amount === 'number' ? (Number.isFinite(amount) ? amount.toFixed(6) : '') : String(amount ?? '');
+  const m = /^\s*([+-]?)(\d*)(?:\.(\d*))?/.exec(text);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0;
+  const dec = (m[3] ?? '').padEnd(3, '0');
+  let fen = Number(m[2] || '0') * 100 + Number(dec.slice(0, 2));
+  if (Number(dec[2]) >= 5) fen += 1;
+  return m[1] === '-' ? -fen : fen;
 }
 
 /** Fen as a decimal text with exactly two decimals (1250 -> "12.50"). */

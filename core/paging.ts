@@ -22,12 +22,12 @@ export const PAGE_SIZES = {
 export type PagedEndpoint = keyof typeof PAGE_SIZES;
 
 /** Values a page request sends besides the list's own fields. */
-export interface PageValues {
+export type PageValues = {
   p: string;
   maxid: string;
   /** the more-to-come flag, sent by the category list only */
   has?: string;
-}
+};
 
 /** Hands one page's items and the reply's `maxid` to the paging state. */
 export type PageReplyFn<T> = (items: T[] | null | undefined, maxid?: string | number) => void;

@@ -1,0 +1,20 @@
+import { describe, expect, it } from 'vitest';
+import { resolvePage } from './pages.ts';
+
+describe('resolvePage', () => {
+  it('gives root its own component and the same component each time', () => {
+    const root = resolvePage('root');
+    expect(root).toBeDefined();
+    expect(resolvePage('root')).toBe(root);
+    expect(resolvePage('goods_win')).not.toBe(root);
+  });
+
+  it.each(['goods_win', 'login_win', 'video_win2', 'my_address_area_win1', 'some_new_win'])('%s falls back to the generic window page', (name) => {
+    const c = resolvePage(name) as { name?: string } | undefined;
+    expect(c?.name).toMatch(/^WindowPage_/);
+  });
+
+  it.each(['nothing', 'goods_frm_x', ''])('%j is unknown', (name) => {
+    expect(resolvePage(name)).toBeUndefined();
+  });
+});
