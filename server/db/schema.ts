@@ -50,13 +50,166 @@ export interface RegionTable {
   code: string;
 }
 
+// ---- catalogue ----
+
+export interface CategoryTable {
+  cat_id: Generated<number>;
+  cat_name: string;
+  /** banner picture above the category's goods, "" for none */
+  cat_img: Generated<string>;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+  created_at: number;
+}
+
+export interface GoodsTable {
+  goods_id: Generated<number>;
+  cat_id: number;
+  goods_name: string;
+  goods_remark: Generated<string>;
+  goods_img: Generated<string>;
+  /** rich description (HTML with relative picture sources) */
+  goods_content: Generated<string>;
+  /** main video path, "" for none */
+  video_url: Generated<string>;
+  goods_price: number;
+  market_price: number;
+  store_count: Generated<number>;
+  /** most pieces per purchase, 0 for no limit */
+  buy_limit: Generated<number>;
+  /** number of coupons offered with the goods */
+  gift: Generated<number>;
+  /** sale badge: 0, 1, 2 (second piece at half price, `sale_val` = which piece); null for none */
+  sale_type: number | null;
+  sale_val: Generated<number>;
+  is_onsale: Generated<number>;
+  is_recommend: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** The cities a goods is sold in; a goods without rows is sold everywhere. */
+export interface GoodsCityTable {
+  goods_id: number;
+  /** city id of the region tree */
+  area_id: number;
+}
+
+export interface GoodsVideoTable {
+  gvideo_id: Generated<number>;
+  goods_id: number;
+  gvideo_title: Generated<string>;
+  gvideo_url: string;
+  gvideo_img: Generated<string>;
+  /** 1 product video, 2 cooking video */
+  gvideo_kind: Generated<number>;
+  gvideo_likenum: Generated<number>;
+  gvideo_playnum: Generated<number>;
+  gvideo_sharenum: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+export interface ActivityTable {
+  activity_id: Generated<number>;
+  /** 1 sale, 2 flash-sale session, 3 group buy */
+  activity_type: number;
+  activity_name: Generated<string>;
+  activity_label: Generated<string>;
+  activity_starttime: number;
+  activity_endtime: number;
+  /** group buys: members in a full group */
+  groupbuy_num: Generated<number>;
+  /** group buys: seconds a group stays open */
+  groupbuy_time: Generated<number>;
+  /** 0 for every city */
+  city_id: Generated<number>;
+  is_show: Generated<number>;
+  created_at: number;
+}
+
+export interface ActivityGoodsTable {
+  ag_id: Generated<number>;
+  activity_id: number;
+  goods_id: number;
+  activity_price: number;
+  /** pieces offered in the activity */
+  activity_num: Generated<number>;
+  activity_sold: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface AdvertTable {
+  ad_id: Generated<number>;
+  /** header_banner, zhibo_ad, flashsale_ad, groupbuy_ad, activity_img, ... */
+  ad_position: string;
+  /** 1 category, 2 goods, 4 article, other: no target */
+  ad_type: number;
+  ad_keyid: Generated<number>;
+  ad_img: string;
+  ad_title: Generated<string>;
+  /** 0 for every city */
+  city_id: Generated<number>;
+  sort: Generated<number>;
+  is_show: Generated<number>;
+  created_at: number;
+}
+
+export interface ArticleTable {
+  article_id: Generated<number>;
+  article_title: string;
+  article_label: Generated<string>;
+  /** 1 news, 2 video */
+  article_type: Generated<number>;
+  article_img: Generated<string>;
+  /** HTML; pictures under /Uploads/ */
+  article_content: Generated<string>;
+  /** video path, "" for none */
+  article_gvideourl: Generated<string>;
+  is_show: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface RadioTable {
+  radio_id: Generated<number>;
+  /** the host */
+  user_id: number;
+  radio_title: string;
+  radio_content: Generated<string>;
+  radio_imgurl: Generated<string>;
+  /** 0 not started, 1 live, 2 ended */
+  radio_state: Generated<number>;
+  radio_starttime: Generated<number>;
+  created_at: number;
+}
+
+/** Shop settings by key (entry pictures, default city, ...). */
+export interface SettingTable {
+  setting_key: string;
+  setting_value: string;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
   region: RegionTable;
+  category: CategoryTable;
+  goods: GoodsTable;
+  goods_city: GoodsCityTable;
+  goods_video: GoodsVideoTable;
+  activity: ActivityTable;
+  activity_goods: ActivityGoodsTable;
+  advert: AdvertTable;
+  article: ArticleTable;
+  radio: RadioTable;
+  setting: SettingTable;
 }
 
 export type Member = Selectable<MemberTable>;
 export type NewMember = Insertable<MemberTable>;
 export type MemberUpdate = Updateable<MemberTable>;
 export type Region = Selectable<RegionTable>;
+export type Category = Selectable<CategoryTable>;
+export type Goods = Selectable<GoodsTable>;
+export type Activity = Selectable<ActivityTable>;

@@ -9,9 +9,11 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import type { ShopMigration, SqlDialect } from './helpers.ts';
 import * as m0001 from './0001_members.ts';
+import * as m0002 from './0002_catalogue.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
+  '0002_catalogue': m0002,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
