@@ -217,7 +217,6 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       req.outcome = { error: 1, msg };
       return reply.code(200).send({ error: 1, msg });
     }
-    req.outcome = { error: 1, msg: 'not found' };
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
