@@ -1,6 +1,6 @@
 // The HTTP server: the API dispatcher, stored and fixed pictures, the client.
 import { existsSync, mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -37,7 +37,8 @@ declare module 'fastify' {
 export const LOGIN_NEEDED = '请先登录';
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
-const PUBLIC_DIR = fileURLToPath(new URL('./public', import.meta.url));
+// (a path, not a URL object: client tests run this under happy-dom's URL)
+const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
 
 const API = /^\/api\.php(\/|\?|$)/;
 

@@ -1,3 +1,5 @@
+// @vitest-environment happy-dom
+// (the client tests drive the test server from happy-dom, often with fake timers)
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer } from './testing.ts';
 
@@ -26,6 +28,7 @@ describe('createTestServer', () => {
       const session = await t.login();
       expect(session.logincode.length).toBeGreaterThan(20);
       expect(await t.post('api.php/Login/nope')).toEqual({ error: 1, msg: '接口不存在' });
+      expect((await t.app.inject({ method: 'GET', url: '/Public/xcx/images/x2.png' })).statusCode).toBe(200);
     } finally {
       await t.close();
     }
