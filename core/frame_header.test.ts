@@ -1,0 +1,50 @@
+/* eslint-disable vue/one-component-per-file -- small test pages */
+import { afterEach, expect, it } from 'vitest';
+import { defineComponent, h as el } from 'vue';
+import { createHarness } from '../platform/memory/harness.ts';
+import type { Harness } from '../platform/memory/harness.ts';
+import { resolvePage } from '../app/pages.ts';
+import FrameHeader from './frame_header.vue';
+import { sendEvent } from './events.ts';
+
+const Plain = defineComponent({
+  setup: () => () => el('div', [el(FrameHeader, { title: '订单详情' }), el('p', '内容')]),
+});
+const WithBack = defineComponent({
+  setup: () => () =>
+    el('div', [
+      el(FrameHeader, { title: '登录', onBack: () => sendEvent('nologinback') }, { right: () => el('span', '保存') }),
+    ]),
+});
+
+let h: Harness;
+afterEach(async () => {
+  await h.close();
+});
+
+async function start() {
+  h = await createHarness({
+    resolvePage: (name) => (name === 'order_detail_frm' ? Plain : name === 'my_set_frm' ? WithBack : resolvePage(name)),
+  });
+}
+
+it('shows the title and closes its window on the back arrow', async () => {
+  await start();
+  await h.open('order_detail_win', { order_id: '3' });
+  expect(h.text()).toBe('订单详情\n内容');
+  h.layer().querySelector<HTMLElement>('.frame-header__back')!.click();
+  await h.flush();
+  expect(h.windows()).toEqual(['root']);
+});
+
+it('a screen may replace what the back arrow does and put an action on the right', async () => {
+  await start();
+  await h.open('my_set_win');
+  expect(h.sees('保存')).toBe(true);
+  let heard = 0;
+  h.platform.events.on('nologinback', () => heard++);
+  h.layer().querySelector<HTMLElement>('.frame-header__back')!.click();
+  await h.flush();
+  expect(heard).toBe(1);
+  expect(h.windows()).toEqual(['root', 'my_set_win']);
+});
