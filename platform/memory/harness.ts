@@ -1,0 +1,331 @@
+// The screen-test harness: the memory platform with the shell drawn into the
+// test document, and what a member does and sees (tap a text, type into a
+// field, read the screen, the toasts and dialogs), on Vitest's fake clock.
+import { setImmediate as realImmediate } from 'node:timers';
+import { vi } from 'vitest';
+import { createApp, nextTick, type App, type Component } from 'vue';
+import { installPlatform } from '../index.ts';
+import type { EventPayload, PageParams } from '../types.ts';
+import type { PageResolver } from '../shell/shell.ts';
+import { createMemoryPlatform, type DeviceMetrics, type MemoryControl, type MemoryPlatform } from './index.ts';
+import type { ScriptedShop, SentRequest } from './http.ts';
+import type { ToastRecord } from './dialogs.ts';
+import type { TestServer, TestServerOptions } from '../../server/testing.ts';
+// the app's own page table; a test may hand its own resolver instead
+import { resolvePage as appPages } from '../../app/pages.ts';
+
+export interface HarnessOptions {
+  /** 'real': the shop server in this process over a fresh database; else scripted replies by endpoint. */
+  shop?: 'real' | ScriptedShop;
+  /** Options of the real test server. */
+  server?: TestServerOptions;
+  resolvePage?: PageResolver;
+  device?: Partial<DeviceMetrics>;
+  /** Opens `root` at the start (default true). */
+  root?: boolean;
+}
+
+export interface DialogView {
+  kind: 'confirm' | 'alert' | 'actionSheet';
+  title: string;
+  text: string;
+  buttons: string[];
+}
+
+export interface Harness {
+  platform: MemoryPlatform;
+  control: MemoryControl;
+  /** The real shop server (shop: 'real'). */
+  server?: TestServer;
+  /** Opens a window by name with page parameters, as a screen would. */
+  open(win: string, params?: PageParams, page?: string): Promise<void>;
+  /** Clicks the innermost visible element showing exactly the text (else containing it). */
+  tap(text: string, win?: string): Promise<void>;
+  /** Types into the field with that placeholder or label. */
+  type(placeholderOrLabel: string, value: string, win?: string): Promise<void>;
+  /** Visible text of the top window (or the named one). */
+  text(win?: string): string;
+  /** Whether the text is visible on the top window (or the named one). */
+  sees(text: string, win?: string): boolean;
+  readonly toasts: ToastRecord[];
+  /** Text of the newest toast. */
+  lastToast(): string | undefined;
+  /** The open dialog (the newest), if any. */
+  dialog(): DialogView | undefined;
+  answer(button: string | number): Promise<void>;
+  /** Open window names, bottom first. */
+  windows(): string[];
+  readonly requests: SentRequest[];
+  /** The sent requests to one endpoint ("Cart/cart_list"). */
+  sent(endpoint: string): SentRequest[];
+  /** Sends a page event. */
+  send(name: string, payload?: EventPayload): Promise<void>;
+  /** Stores a session record; with the real shop, signs in a demo member first. */
+  signIn(userinfo?: Record<string, unknown>): Promise<Record<string, unknown>>;
+  /** Advances the fake clock and lets everything it set off run. */
+  advance(ms: number): Promise<void>;
+  /** Lets pending replies, promises, page loads and Vue updates run. */
+  flush(): Promise<void>;
+  scrollToBottom(win?: string, frame?: string): Promise<void>;
+  /** The back key. */
+  back(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** The element of a window layer (the top one by default). */
+  layer(win?: string): HTMLElement;
+  close(): Promise<void>;
+}
+
+const BLOCK = new Set(
+  'ADDRESS ARTICLE ASIDE BLOCKQUOTE BR BUTTON DD DIV DL DT FIELDSET FIGURE FOOTER FORM H1 H2 H3 H4 H5 H6 HEADER HR IMG INPUT LI MAIN NAV OL P PRE SECTION SELECT TABLE TBODY TD TEXTAREA TH THEAD TR UL'.split(' '),
+);
+
+function shown(el: Element): boolean {
+  if (!(el instanceof HTMLElement)) return true;
+  if (el.hidden || el.style.display === 'none' || el.style.visibility === 'hidden') return false;
+  const cs = el.ownerDocument.defaultView?.getComputedStyle(el);
+  return !cs || (cs.display !== 'none' && cs.visibility !== 'hidden');
+}
+
+/** Visible text of every element below root, as the member reads it (blocks on their own lines). */
+function readTexts(root: Element): Map<Element, string> {
+  const out = new Map<Element, string>();
+  const walk = (el: Element): string => {
+    if (!shown(el) || el.tagName === 'SCRIPT' || el.tagName === 'STYLE') {
+      out.set(el, '');
+      return '';
+    }
+    let s = '';
+    for (const n of el.childNodes) {
+      if (n.nodeType === 3) s += (n.textContent ?? '').replace(/\s+/g, ' ');
+      else if (n.nodeType === 1) {
+        const t = walk(n as Element);
+        s += BLOCK.has((n as Element).tagName) ? `\n${t}\n` : t;
+      }
+    }
+    if (el instanceof HTMLInputElement && el.type !== 'hidden' && (el.type === 'button' || el.type === 'submit')) s += el.value;
+    out.set(el, s);
+    return s;
+  };
+  walk(root);
+  return out;
+}
+
+const tidy = (s: string) =>
+  s
+    .split('\n')
+    .map((l) => l.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .join('\n');
+
+export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  // the clock the screens see; immediates and microtasks stay real so that
+  // the in-process server and module loading can run
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
+  let server: TestServer | undefined;
+  if (opts.shop === 'real') {
+    const { createTestServer } = await import('../../server/testing.ts');
+    server = await createTestServer(opts.server);
+  }
+
+  // async pages are loaded up front by flush(), so a test never sees a half-drawn window
+  const loading = new Set<Promise<unknown>>();
+  const base = opts.resolvePage ?? appPages;
+  const resolvePage: PageResolver = (page) => {
+    const c = base(page) as (Component & { __asyncLoader?: () => Promise<unknown>; __asyncResolved?: unknown }) | undefined;
+    if (c?.__asyncLoader && !c.__asyncResolved) {
+      const p = c.__asyncLoader().catch(() => undefined);
+      loading.add(p);
+      void p.finally(() => loading.delete(p));
+    }
+    return c;
+  };
+
+  const p = createMemoryPlatform({
+    resolvePage,
+    device: opts.device,
+    shop: opts.shop === 'real' ? undefined : opts.shop,
+    server: server?.app,
+  });
+  installPlatform(p);
+  const control = p.control;
+
+  const host = document.createElement('div');
+  host.setAttribute('data-harness', '');
+  host.style.cssText = `position:relative;width:${control.device.screenWidth}px;height:${control.device.screenHeight}px`;
+  document.body.appendChild(host);
+  const app: App = createApp(p.View);
+  app.mount(host);
+
+  const turn = () => new Promise<void>((r) => realImmediate(r));
+  async function flush(): Promise<void> {
+    for (let i = 0; i < 12; i++) {
+      await control.http.settled();
+      if (loading.size) await Promise.allSettled([...loading]);
+      await turn();
+      await nextTick();
+    }
+  }
+
+  const topName = () => p.windows.top() ?? '';
+  function layer(win?: string): HTMLElement {
+    const name = win ?? topName();
+    const el = host.querySelector<HTMLElement>(`.qh-win[data-win="${CSS.escape(name)}"]`);
+    if (!el) throw new Error(`window "${name}" is not open (open: ${h.windows().join(', ')})`);
+    return el;
+  }
+
+  /** Elements outside the shell (teleported popups) count as part of the top window. */
+  function roots(win?: string): Element[] {
+    const out: Element[] = [layer(win)];
+    if (!win) for (const el of document.body.children) if (el !== host && el.tagName !== 'SCRIPT' && el.tagName !== 'STYLE') out.push(el);
+    return out;
+  }
+
+  function find(text: string, win?: string): HTMLElement {
+    const want = text.trim();
+    for (const exact of [true, false]) {
+      for (const root of roots(win)) {
+        const texts = readTexts(root);
+        const hits = [...texts].filter(([el, t]) => el instanceof HTMLElement && (exact ? tidy(t) === want : tidy(t).includes(want)));
+        // innermost: no other hit inside it
+        const inner = hits.filter(([el]) => !hits.some(([o]) => o !== el && el.contains(o)));
+        if (inner.length) return inner[0][0] as HTMLElement;
+      }
+    }
+    throw new Error(`no visible "${text}" on ${win ?? topName()}; it shows:\n${h.text(win)}`);
+  }
+
+  function field(label: string, win?: string): HTMLInputElement | HTMLTextAreaElement {
+    const all = roots(win).flatMap((r) => [...r.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')]);
+    const fields = all.filter((el) => {
+      for (let e: Element | null = el; e; e = e.parentElement) if (!shown(e)) return false;
+      return el.type !== 'hidden';
+    });
+    const byAttr =
+      fields.find((f) => f.placeholder === label || f.getAttribute('aria-label') === label || f.name === label) ??
+      fields.find((f) => !!f.placeholder && f.placeholder.includes(label));
+    if (byAttr) return byAttr;
+    let el: Element | null = null;
+    try {
+      el = find(label, win);
+    } catch {
+      el = null;
+    }
+    if (el instanceof HTMLLabelElement && el.control) return el.control as HTMLInputElement;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const f = fields.find((x) => e!.contains(x));
+      if (f) return f;
+    }
+    throw new Error(`no field "${label}" on ${win ?? topName()}`);
+  }
+
+  const h: Harness = {
+    platform: p,
+    control,
+    server,
+    async open(win, params = {}, page) {
+      p.windows.openWin({ name: win, page, pageParam: { ...params } });
+      await flush();
+    },
+    async tap(text, win) {
+      find(text, win).click();
+      await flush();
+    },
+    async type(label, value, win) {
+      const f = field(label, win);
+      f.focus?.();
+      f.value = value;
+      f.dispatchEvent(new Event('input', { bubbles: true }));
+      f.dispatchEvent(new Event('change', { bubbles: true }));
+      f.blur?.();
+      await flush();
+    },
+    text(win) {
+      return tidy(
+        roots(win)
+          .map((r) => readTexts(r).get(r) ?? '')
+          .join('\n'),
+      );
+    },
+    sees(text, win) {
+      return h.text(win).includes(text) || tidy(h.text(win).replace(/\n/g, '')).includes(text);
+    },
+    get toasts() {
+      return control.toasts;
+    },
+    lastToast: () => control.toasts[control.toasts.length - 1]?.msg,
+    dialog() {
+      const d = control.dialog();
+      return d && { kind: d.kind, title: d.title, text: d.msg, buttons: [...d.buttons] };
+    },
+    async answer(button) {
+      control.answer(button);
+      await flush();
+    },
+    windows: () => p.windows.list().map((w) => w.name),
+    get requests() {
+      return control.requests;
+    },
+    sent: (endpoint) => control.requests.filter((r) => r.endpoint === endpoint),
+    async send(name, payload) {
+      p.events.send(name, payload ?? {});
+      await flush();
+    },
+    async signIn(userinfo) {
+      let record = userinfo;
+      if (!record && server) {
+        const reply = await server.post('Login/login', await demoLogin());
+        if (reply.error !== 0) throw new Error('demo sign-in refused: ' + reply.msg);
+        record = reply.userinfo as Record<string, unknown>;
+      }
+      record ??= { user_id: '1', logincode: 'test-logincode', user_nickname: '测试会员', user_mobile: '13800000000', user_avatar: '', user_code: 'T1' };
+      p.storage.set('userinfo', record);
+      return record;
+    },
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flush();
+    },
+    flush,
+    async scrollToBottom(win, frame) {
+      const w = win ?? topName();
+      const f = frame ?? [...(p.windows.list().find((x) => x.name === w)?.frames ?? [])].reverse().find((x) => !x.hidden)?.name;
+      control.scrollToBottom(f ? { win: w, frame: f } : { win: w });
+      await flush();
+    },
+    async back() {
+      control.back();
+      await flush();
+    },
+    async pause() {
+      control.pause();
+      await flush();
+    },
+    async resume() {
+      control.resume();
+      await flush();
+    },
+    layer,
+    async close() {
+      app.unmount();
+      host.remove();
+      await control.http.settled();
+      await server?.close();
+      vi.useRealTimers();
+    },
+  };
+
+  if (opts.root !== false) {
+    p.windows.openWin({ name: 'root' });
+    await flush();
+  }
+  return h;
+}
+
+async function demoLogin(): Promise<Record<string, string>> {
+  const { DEMO_MEMBERS, DEMO_PASSWORD } = await import('../../server/db/seed.ts');
+  return { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD };
+}
+
