@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestServer, type Session, type TestServer } from './testing.ts';
-import { CONTROLLERS } from './controllers/index.ts';
+import { CONTROLLERS } from './controllers/registry.ts';
 import { defineAction, ERROR_MSG_ENDPOINTS, Gone, isAction, Refusal } from './envelope.ts';
 import { DEMO_MEMBERS } from './db/seed.ts';
 import { LOGIN_NEEDED, SERVER_BUSY } from './app.ts';

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { authenticate } from './auth.ts';
-import { CONTROLLERS } from './controllers/index.ts';
+import { CONTROLLERS } from './controllers/registry.ts';
 import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
 import { memberEcho } from './services/members.ts';
 
