@@ -92,6 +92,7 @@ export function createPaging<T>(opts: PagingOptions<T>): Paging<T> {
     // A scrolltobottom that comes while a page request is under way is
     // dropped: the page asked for is still on its way.
     if (loading.value) return;
+    noMore.value = false;
     const gen = generation;
     loading.value = true;
     page.value += 1;

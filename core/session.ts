@@ -5,7 +5,7 @@ import type { MemberEnvelope, MemberFields, ProfileFields, SessionEcho, Userinfo
 import { checkNull } from './utils.ts';
 import { clearFile } from './cache.ts';
 import { confirm, toast } from './ui.ts';
-import { isWinOpen, openWin } from './windows.ts';
+import { openWin } from './windows.ts';
 
 const PROFILE: (keyof ProfileFields)[] = ['user_mobile', 'user_avatar', 'user_nickname', 'user_code'];
 
@@ -57,8 +57,9 @@ function echoInfo(echo: unknown): ProfileFields | undefined {
 function sessionLost(): false {
   removeUserinfo();
   // Two replies that report the loss at nearly the same time open the login
-  // window once: a login window already open is left as it is.
-  if (!isWinOpen('login_win')) openWin('login_win');
+  // window once: a login window already on top is left as it is (one open
+  // below is brought back, as opening an open name does).
+  if (platform().windows.top() !== 'login_win') openWin('login_win');
   return false;
 }
 
