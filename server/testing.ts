@@ -56,11 +56,17 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   });
 
   let schema: string | undefined;
+  let db: Db;
   if (postgres) {
-    schema = 'test_' + randomBytes(6).toString('hex');
-    await adminQuery(envUrl, `CREATE SCHEMA ${quoteIdent(schema)}`);
+    const name = 'test_' + randomBytes(6).toString('hex');
+    schema = name;
+    db = await withSchemaLock(envUrl, async (admin) => {
+      await admin.query(`CREATE SCHEMA ${quoteIdent(name)}`);
+      return openDatabase(envUrl, { schema: name });
+    });
+  } else {
+    db = await openDatabase(config.databaseUrl);
   }
-  const db = await openDatabase(config.databaseUrl, { schema });
   if (options.seed !== false) await seedDemo(db, { regions: options.regions ?? false });
   const app = await buildApp({ config, db, logStream: options.logStream, controllers: options.controllers });
   await app.ready();
@@ -88,18 +94,24 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     async close() {
       await app.close();
       await db.destroy();
-      if (schema) await adminQuery(envUrl, `DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`);
+      const name = schema;
+      if (name) await withSchemaLock(envUrl, (admin) => admin.query(`DROP SCHEMA IF EXISTS ${quoteIdent(name)} CASCADE`));
       rmSync(uploadDir, { recursive: true, force: true });
     },
   };
 }
 
-async function adminQuery(url: string, text: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
+// Migrations look at the tables of every schema, which fails when another test
+// drops its schema at that moment; so creating+migrating and dropping take turns.
+const SCHEMA_LOCK = 736402;
+
+async function withSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
   try {
-    await client.query(text);
+    await admin.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    return await work(admin);
   } finally {
-    await client.end();
+    await admin.end(); // ends the session, which releases the lock
   }
 }
