@@ -2,6 +2,9 @@
 // runs the action `<action>` exported by `./<Controller>.ts`. Only names in
 // this map are reachable; the request never builds a module path.
 //
+// (This file is not index.ts: that name would clash with Index.ts, the Index
+// controller, on case-insensitive file systems.)
+//
 // A new controller: create `./<Controller>.ts` exporting its actions, each made
 // with `defineAction` from ../envelope.ts (other exports are never reachable),
 // import it below as a namespace and add it to CONTROLLERS.
