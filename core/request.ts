@@ -2,8 +2,12 @@
 import { platform } from '../platform/index.ts';
 import { HOST } from '../app/settings.ts';
 
-/** Form values; numbers are sent as their text. */
-export type RequestValues = Record<string, string | number | null | undefined>;
+/**
+ * Form values: a flat map of texts and numbers (numbers are sent as their
+ * text, null and undefined as ""). Any object type, so that the request
+ * interfaces of core/contract fit.
+ */
+export type RequestValues = object;
 
 export type ReplyCallback<T> = (ret: T, err: null) => void;
 
@@ -17,7 +21,7 @@ export function apiUrl(endpoint: string): string {
 /** Form fields as texts; null and undefined are sent as "". */
 export function formValues(values: RequestValues | undefined): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(values ?? {})) out[k] = v === null || v === undefined ? '' : String(v);
+  for (const [k, v] of Object.entries(values ?? {}) as [string, unknown][]) out[k] = v === null || v === undefined ? '' : String(v);
   return out;
 }
 

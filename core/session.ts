@@ -38,7 +38,7 @@ export function setCity(city: unknown, cityId: unknown): void {
 }
 
 /** Adds the member fields `user_id` and `logincode` of the session record. */
-export function memberValues<V extends Record<string, unknown>>(values?: V): V & MemberFields {
+export function memberValues<V extends object>(values?: V): V & MemberFields {
   const rec = getUserinfo();
   return {
     ...(values ?? ({} as V)),
