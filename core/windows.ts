@@ -32,6 +32,9 @@ export const FRAME_BG = '#f5f5f5';
 /** Function the main tab shell registers on `root` to select its home tab. */
 export const SELECT_HOME = 'selectHome';
 
+/** Function the main tab shell registers on `root`: sets `g_cat_id` to its argument, then selects the category tab. */
+export const SELECT_CATEGORY = 'selectCategory';
+
 type Entry = Partial<Omit<WindowDef, 'bgColor'>> & { bgColor?: string };
 
 function def(name: string, e: Entry = {}): WindowDef {
