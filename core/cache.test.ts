@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, noReply } from '../platform/memory/index.ts';
 import { apiUrl } from './request.ts';
-import { cacheRoot, clearFile, doCache, entryPath, iCache, imgCache, picFs, picName, picPath } from './cache.ts';
+import { cachedPicRef, cacheRoot, clearFile, doCache, entryPath, iCache, imgCache, picFs, picName, picPath } from './cache.ts';
 
 let p: ReturnType<typeof createMemoryPlatform>;
 beforeEach(() => {
@@ -105,6 +105,17 @@ describe('picture files', () => {
 
 describe('imgCache', () => {
   const u = 'http://shop.test/Uploads/p.png';
+  it.each([
+    ['ios', '/cache/cache/pic/p.png'],
+    ['android', 'fs://cache/cache/pic/p.png'],
+  ] as const)('hands the share routines the form of %s', async (type, ref) => {
+    p.control.device.systemType = type;
+    p.control.http.downloads.set(u, 'png');
+    const img = document.createElement('img');
+    await imgCache(img, u);
+    expect(cachedPicRef(img)).toBe(ref);
+  });
+
   it.each([
     ['downloaded', (pp: typeof p) => pp.control.http.downloads.set(u, 'png'), true],
     ['download failed', () => {}, false],

@@ -9,6 +9,7 @@ import { platform } from '../platform/index.ts';
 import { ajaxRequest } from './request.ts';
 import type { RequestValues } from './request.ts';
 import { reqPermission } from './permission.ts';
+import { isIOS } from './utils.ts';
 
 export const CACHE_MARK = 'data-cache';
 
@@ -35,6 +36,14 @@ export function picPath(url: string): string {
 /** File-scheme form of a cached picture: "fs://cache/cache/pic/" + name. */
 export function picFs(url: string): string {
   return platform().files.cacheScheme() + '/cache/pic/' + picName(url);
+}
+
+/**
+ * The form of a cached picture handed to the share routines: the absolute
+ * path on iOS, the file-scheme form elsewhere ("" when the element has none).
+ */
+export function cachedPicRef(el: Element): string {
+  return el.getAttribute(isIOS() ? 'path' : 'fs') ?? '';
 }
 
 /** Reads an entry file; the platform's result as it is. */
