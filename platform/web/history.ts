@@ -22,8 +22,11 @@ interface Mark {
 export interface HistorySync {
   /** Brings the history in line with the stack; call after every stack change. */
   sync(): void;
-  /** Tags the entry a fragment navigation made (call before opening its window). */
-  adoptFragmentEntry(): void;
+  /**
+   * Tags the entry a fragment navigation made (call before opening its
+   * window); false when the entry is one of ours (a traversal, not a new link).
+   */
+  adoptFragmentEntry(): boolean;
   /** The app's URL without a fragment. */
   cleanUrl(): string;
   stop(): void;
@@ -74,15 +77,16 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
     sync();
   }
 
-  h.replaceState(mark(0), '', win.location.href);
+  h.replaceState(mark(0), '', cleanUrl());
   win.addEventListener('popstate', onPop);
 
   return {
     sync,
     adoptFragmentEntry() {
-      if (isMark(h.state) && h.state.qhShell === id) return;
+      if (isMark(h.state) && h.state.qhShell === id) return false;
       index += 1;
       h.replaceState(mark(index), '', cleanUrl());
+      return true;
     },
     cleanUrl,
     stop() {

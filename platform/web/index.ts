@@ -98,8 +98,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
 
     window.addEventListener('hashchange', () => {
       const hash = window.location.hash;
-      history?.adoptFragmentEntry();
-      openLink(hash);
+      if (history?.adoptFragmentEntry()) openLink(hash);
       history?.sync();
     });
     document.addEventListener('visibilitychange', () => shell.broadcast(document.hidden ? 'pause' : 'resume'));
