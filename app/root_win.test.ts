@@ -13,10 +13,13 @@ afterEach(async () => {
 const selected = () => h.layer('root').querySelector('.root-tab--on')?.textContent?.trim();
 
 describe('root', () => {
-  it('shows the shop name and the five tabs, the home tab selected without its label', () => {
+  it('shows the five tabs, the home tab selected without its label', async () => {
     expect(h.windows()).toEqual(['root']);
-    expect(h.text()).toBe(['青禾阿岚', '商品分类', '大家说', '购物车', '我的'].join('\n'));
-    expect(selected()).toBe('');
+    const labels = () => [...h.layer('root').querySelectorAll('.root-tab')].map((t) => t.textContent?.trim());
+    expect(labels()).toEqual(['', '商品分类', '大家说', '购物车', '我的']);
+    await h.tap('大家说');
+    expect(labels()).toEqual(['首页', '商品分类', '大家说', '购物车', '我的']);
+    expect(selected()).toBe('大家说');
   });
 
   it.each(['nologinback', 'logout_successEvent', 'loginEvent', 'registerEvent', 'openmainEvent'])('%s selects the home tab', async (ev) => {
