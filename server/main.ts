@@ -1,7 +1,8 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
 import { loadConfig, safeDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { seedDemoMembers, seedRegions } from './db/seed.ts';
+import { DEMO_MEMBERS, seedDemoMembers, seedRegions } from './db/seed.ts';
+import { seedCatalogue } from './db/seed_catalogue.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { buildApp } from './app.ts';
 
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   }
   const regions = await seedRegions(db);
   if (regions) app.log.info(`seeded ${regions} regions`);
+  if (config.seedDemo) await seedCatalogue(db, { uploadDir: config.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
   await purgeExpiredSessions(db);
 
   let closing = false;

@@ -8,8 +8,12 @@
 // A new controller: create `./<Controller>.ts` exporting its actions, each made
 // with `defineAction` from ../envelope.ts (other exports are never reachable),
 // import it below as a namespace and add it to CONTROLLERS.
+import * as Cat from './Cat.ts';
+import * as Index from './Index.ts';
 import * as Login from './Login.ts';
 
 export const CONTROLLERS: Record<string, object> = {
+  Cat,
+  Index,
   Login,
 };

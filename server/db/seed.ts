@@ -1,5 +1,5 @@
-// Seed data: the region tree of China (every database) and the demo members
-// (the demo database only).
+// Seed data: the region tree of China (every database), the demo members and
+// the demo shop (the demo database only).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Db } from './index.ts';
@@ -7,6 +7,7 @@ import type { Insertable } from 'kysely';
 import type { RegionTable } from './schema.ts';
 import { hashPassword } from '../auth.ts';
 import { createMember } from '../services/members.ts';
+import { seedCatalogue } from './seed_catalogue.ts';
 
 export const DEMO_PASSWORD = 'qinghe123';
 
@@ -72,8 +73,18 @@ export async function seedDemoMembers(db: Db): Promise<void> {
   }
 }
 
+export interface SeedOptions {
+  /** load the region tree (default true) */
+  regions?: boolean;
+  /** draw the demo pictures into `uploadDir` (default true; needs uploadDir) */
+  pictures?: boolean;
+  /** UPLOAD_DIR; without it no files are written */
+  uploadDir?: string;
+}
+
 /** The demo data set; safe to run again. */
-export async function seedDemo(db: Db, options: { regions?: boolean } = {}): Promise<void> {
+export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void> {
   await seedDemoMembers(db);
   if (options.regions !== false) await seedRegions(db);
+  await seedCatalogue(db, { pictures: options.pictures, uploadDir: options.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
 }

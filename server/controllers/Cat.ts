@@ -1,0 +1,44 @@
+// Categories and the goods of a category, page by page.
+import { nowSeconds } from '../db/index.ts';
+import { defineAction } from '../envelope.ts';
+import { CARD_COLUMNS, categoryList, goodsCards } from '../services/catalogue.ts';
+
+export const CAT_PAGE_SIZE = 10;
+
+export const cat = defineAction({ member: false, errorField: 'errorMsg' }, async ({ db }) => ({
+  catList: await categoryList(db),
+}));
+
+// Pages stop at `maxid`, the newest goods of the category when page 1 was read,
+// so goods added meanwhile do not shift the later pages.
+export const cat2 = defineAction({ member: false, errorField: 'errorMsg' }, async ({ fields, db }) => {
+  const catId = fields.int('cat_id', { label: '分类', min: 0, max: 2147483647, default: 0 });
+  const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
+  const has = fields.int('has', { label: 'has', min: 0, max: 1, default: 1 });
+  let maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
+
+  const category = await db
+    .selectFrom('category')
+    .select('cat_img')
+    .where('cat_id', '=', catId)
+    .where('is_show', '=', 1)
+    .executeTakeFirst();
+  if (!category || has === 0) return { maxid, cat_img: category?.cat_img ?? '', goodsList: [] };
+
+  const inCategory = db.selectFrom('goods').where('goods.cat_id', '=', catId).where('goods.is_onsale', '=', 1);
+  if (p === 1 || maxid === 0) {
+    const top = await inCategory.select((eb) => eb.fn.max('goods.goods_id').as('top')).executeTakeFirst();
+    maxid = Number(top?.top ?? 0);
+  }
+  const rows = await inCategory
+    .select(CARD_COLUMNS)
+    .where('goods.goods_id', '<=', maxid)
+    .orderBy('goods.sort')
+    .orderBy('goods.goods_id')
+    .limit(CAT_PAGE_SIZE)
+    .offset((p - 1) * CAT_PAGE_SIZE)
+    .execute();
+  // the category request carries no city: activities of every city apply
+  const goodsList = await goodsCards(db, rows, nowSeconds(), 0);
+  return { maxid, cat_img: category.cat_img, goodsList };
+});

@@ -1,0 +1,66 @@
+// The home feed and its flash-sale sessions.
+import { nowSeconds } from '../db/index.ts';
+import { defineAction, Refusal, type Fields } from '../envelope.ts';
+import { settleCity } from '../services/cities.ts';
+import {
+  adverts,
+  categoryList,
+  featuredRadio,
+  findFlashSession,
+  flashSaleBlock,
+  groupBuyGoods,
+  latestArticles,
+  recommendedGoods,
+  settingValues,
+} from '../services/catalogue.ts';
+
+const ICONS = ['index_icon1', 'index_icon2', 'index_icon3', 'index_icon4'] as const;
+const HOME_ADS = ['header_banner', 'zhibo_ad', 'flashsale_ad', 'groupbuy_ad'];
+
+function cityFields(fields: Fields) {
+  return {
+    latitude: fields.text('latitude', { optional: true, max: 30 }),
+    longitude: fields.text('longitude', { optional: true, max: 30 }),
+    city: fields.text('city', { optional: true, max: 50 }),
+    city_id: fields.text('city_id', { optional: true, max: 20 }),
+  };
+}
+
+export const index = defineAction({ member: false }, async ({ fields, db }) => {
+  const city = await settleCity(db, cityFields(fields));
+  const now = nowSeconds();
+  const [category, article, ads, index_icon, room, flashsaleGoods, groupbuy, video] = await Promise.all([
+    categoryList(db),
+    latestArticles(db),
+    adverts(db, HOME_ADS, city.area_id),
+    settingValues(db, ICONS),
+    featuredRadio(db),
+    flashSaleBlock(db, city.area_id, now),
+    groupBuyGoods(db, city.area_id, now, 1),
+    recommendedGoods(db, city.area_id, now),
+  ]);
+  return {
+    category,
+    article,
+    adList: {
+      header_banner: ads.header_banner,
+      zhibo_ad: ads.zhibo_ad.slice(0, 1),
+      flashsale_ad: ads.flashsale_ad.slice(0, 1),
+      groupbuy_ad: ads.groupbuy_ad.slice(0, 1),
+    },
+    index_icon,
+    radio: room ? { nowRadio: room.radio_state, radioInfo: room } : { nowRadio: 0 },
+    flashsaleGoods,
+    groupbuyGoods: { list: groupbuy },
+    video,
+    city,
+  };
+});
+
+export const getflashsale = defineAction({ member: false }, async ({ fields, db }) => {
+  const activityId = fields.id('activity_id', '场次');
+  const city = await settleCity(db, { city_id: fields.text('city_id', { optional: true, max: 20 }) });
+  const session = await findFlashSession(db, activityId, city.area_id);
+  if (!session) throw new Refusal('该场次不存在或已下架');
+  return { flashsaleGoods: await flashSaleBlock(db, city.area_id, nowSeconds(), session) };
+});
