@@ -107,3 +107,20 @@ describe('harness', () => {
     expect(platform().storage.get('userinfo')).toEqual(info);
   });
 });
+
+describe('harness page loading', () => {
+  it('reports a page that fails to load instead of showing an empty window', async () => {
+    const broken = defineAsyncComponent(async (): Promise<Component> => {
+      throw new Error('syntax error in broken_frm');
+    });
+    hn = await createHarness({ resolvePage: (p) => (p === 'demo_win' ? DemoWin : p === 'demo_frm' ? broken : undefined) });
+    await expect(hn.open('demo_win')).rejects.toThrow(/page "demo_frm" failed to load: .*syntax error in broken_frm/);
+  });
+
+  it('fails the step in which a page handler throws', async () => {
+    const Boom = defineComponent({ setup: () => () => h('button', { onClick: () => { throw new Error('boom in handler'); } }, '提交') });
+    hn = await createHarness({ resolvePage: (p) => (p === 'boom_win' ? Boom : undefined) });
+    await hn.open('boom_win');
+    await expect(hn.tap('提交')).rejects.toThrow(/boom in handler/);
+  });
+});

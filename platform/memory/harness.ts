@@ -41,6 +41,8 @@ export interface Harness {
   open(win: string, params?: PageParams, page?: string): Promise<void>;
   /** Clicks the innermost visible element showing exactly the text (else containing it). */
   tap(text: string, win?: string): Promise<void>;
+  /** Clicks the first element matching a CSS selector (for controls without text: icons, pictures). */
+  click(selector: string, win?: string): Promise<void>;
   /** Types into the field with that placeholder or label. */
   type(placeholderOrLabel: string, value: string, win?: string): Promise<void>;
   /** Visible text of the top window (or the named one). */
@@ -131,11 +133,15 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
 
   // async pages are loaded up front by flush(), so a test never sees a half-drawn window
   const loading = new Set<Promise<unknown>>();
+  // errors of pages (loading, setup, render, handlers, listeners) fail the next step of the test
+  const loadErrors: string[] = [];
+  const onError = (e: unknown, where?: string) =>
+    loadErrors.push((where ? where + ': ' : '') + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
   const base = opts.resolvePage ?? appPages;
   const resolvePage: PageResolver = (page) => {
     const c = base(page) as (Component & { __asyncLoader?: () => Promise<unknown>; __asyncResolved?: unknown }) | undefined;
     if (c?.__asyncLoader && !c.__asyncResolved) {
-      const p = c.__asyncLoader().catch(() => undefined);
+      const p = c.__asyncLoader().catch((e: unknown) => onError(e, `page "${page}" failed to load`));
       loading.add(p);
       void p.finally(() => loading.delete(p));
     }
@@ -147,6 +153,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     device: opts.device,
     shop: opts.shop === 'real' ? undefined : opts.shop,
     server: server?.app,
+    onError: (e) => onError(e, 'listener'),
   });
   installPlatform(p);
   const control = p.control;
@@ -156,6 +163,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   host.style.cssText = `position:relative;width:${control.device.screenWidth}px;height:${control.device.screenHeight}px`;
   document.body.appendChild(host);
   const app: App = createApp(p.View);
+  app.config.errorHandler = (e, _inst, info) => onError(e, info);
   app.mount(host);
 
   const turn = () => new Promise<void>((r) => realImmediate(r));
@@ -166,6 +174,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
       await turn();
       await nextTick();
     }
+    if (loadErrors.length) throw new Error(loadErrors.splice(0).join('\n'));
   }
 
   const topName = () => p.windows.top() ?? '';
@@ -231,6 +240,17 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     },
     async tap(text, win) {
       find(text, win).click();
+      await flush();
+    },
+    async click(selector, win) {
+      const el = roots(win)
+        .flatMap((r) => [...r.querySelectorAll<HTMLElement>(selector)])
+        .find((e) => {
+          for (let x: Element | null = e; x; x = x.parentElement) if (!shown(x)) return false;
+          return true;
+        });
+      if (!el) throw new Error(`no visible "${selector}" on ${win ?? topName()}`);
+      el.click();
       await flush();
     },
     async type(label, value, win) {

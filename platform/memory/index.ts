@@ -34,6 +34,8 @@ export interface MemoryOptions {
   shop?: ScriptedShop;
   /** A real shop server (Fastify instance) that gets every request instead. */
   server?: InjectTarget;
+  /** Where exceptions of event listeners go (default: rethrown on their own). */
+  onError?: (e: unknown) => void;
 }
 
 export interface Call {
@@ -123,7 +125,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     systemType: () => metrics.systemType,
     systemVersion: () => metrics.systemVersion,
   };
-  const shell = createShell({ resolvePage: opts.resolvePage ?? emptyPage, device });
+  const shell = createShell({ resolvePage: opts.resolvePage ?? emptyPage, device, onError: opts.onError });
   const files = createMemoryFiles();
   const { http, control: httpControl } = createMemoryHttp(files, opts.shop);
   if (opts.server) httpControl.useServer(opts.server);

@@ -19,12 +19,10 @@ function actionSheet(title: string | undefined, buttons: string[], cancelTitle: 
       answered = true;
       show.value = false;
       resolve(index);
-      // after the closing animation
-      setTimeout(() => {
-        app.unmount();
-        el.remove();
-      }, 400);
     };
+    const cancel = buttons.length + 1;
+    // Vant reports a chosen action only after it closed the sheet, so a
+    // closing without a choice counts as cancel once the sheet is gone
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -33,11 +31,14 @@ function actionSheet(title: string | undefined, buttons: string[], cancelTitle: 
           actions: buttons.map((name) => ({ name })),
           cancelText: cancelTitle,
           closeOnClickAction: true,
-          'onUpdate:show': (v: boolean) => {
-            if (!v) finish(buttons.length + 1);
-          },
+          'onUpdate:show': (v: boolean) => (show.value = v),
           onSelect: (_: unknown, index: number) => finish(index + 1),
-          onCancel: () => finish(buttons.length + 1),
+          onCancel: () => finish(cancel),
+          onClosed: () => {
+            finish(cancel);
+            app.unmount();
+            el.remove();
+          },
         }),
     });
     app.mount(el);
