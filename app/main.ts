@@ -15,3 +15,11 @@ const web = createWebPlatform({
 installPlatform(web.platform);
 web.mount('#app');
 loadAnalytics(document);
+
+// A handle for the browser console and the browser tests.
+declare global {
+  interface Window {
+    qhShop?: { platform: typeof web.platform };
+  }
+}
+window.qhShop = { platform: web.platform };

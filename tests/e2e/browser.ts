@@ -32,3 +32,8 @@ export async function openShop(browser: Browser, path = ''): Promise<Page> {
   await page.goto(BASE_URL + path);
   return page;
 }
+
+/** Keeps a screenshot of the page in test-results/. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
