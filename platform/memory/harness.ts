@@ -123,7 +123,8 @@ const tidy = (s: string) =>
 export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
   // the clock the screens see; immediates and microtasks stay real so that
   // the in-process server and module loading can run
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  // (a clock the test already set keeps its time)
+  vi.useFakeTimers({ now: Date.now(), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
   let server: TestServer | undefined;
   if (opts.shop === 'real') {
