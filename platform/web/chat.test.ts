@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { CHAT_AUTO_ANSWER, createWebChat } from './chat.ts';
+
+const panel = () => document.querySelector<HTMLElement>('.qh-chat__panel');
+const settle = async () => {
+  await nextTick();
+  await nextTick();
+};
+
+describe('the browser chat panel', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    ['0123456789abcdef0123456789abcdef', true],
+    ['', false],
+    ['  ', false],
+  ])('init(%j) resolves %s', async (key, ok) => {
+    expect(await createWebChat().init(key)).toBe(ok);
+  });
+
+  it('slides up titled in the title colour with the service and the client details, and answers a message', async () => {
+    const chat = createWebChat();
+    await chat.init('0123456789abcdef0123456789abcdef');
+    chat.setTitleColor('#030000');
+    chat.setClientInfo({ customizedId: 'id5', name: '小禾', tel: '13800000000', avatar: '', comment: '' });
+    expect(panel()).toBeNull();
+    chat.show();
+    await settle();
+    const head = panel()!.querySelector<HTMLElement>('.qh-chat__head')!;
+    expect(head.textContent).toContain('在线客服');
+    expect(head.style.background).toMatch(/#030000|rgb\(3, 0, 0\)/);
+    expect(panel()!.querySelector('.qh-chat__service')?.textContent).toContain('012345');
+    expect(panel()!.querySelector('.qh-chat__details')?.textContent).toBe('顾客编号id5姓名小禾电话13800000000');
+
+    const input = panel()!.querySelector<HTMLInputElement>('.qh-chat__input')!;
+    input.value = '什么时候发货？';
+    input.dispatchEvent(new Event('input'));
+    panel()!.querySelector('form')!.dispatchEvent(new Event('submit'));
+    await settle();
+    const texts = () => [...panel()!.querySelectorAll('.qh-chat__msg--client, .qh-chat__msg--service')].map((m) => m.textContent);
+    expect(texts().slice(-1)).toEqual(['什么时候发货？']);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(texts().slice(-2)).toEqual(['什么时候发货？', CHAT_AUTO_ANSWER]);
+  });
+
+  it('without an app key the panel says the service is not set up and has no message box', async () => {
+    const chat = createWebChat();
+    await chat.init('');
+    chat.show();
+    await settle();
+    expect(panel()!.querySelector('.qh-chat__service')?.textContent).toBe('客服服务未开通');
+    expect(panel()!.querySelector('form')).toBeNull();
+    expect(panel()!.querySelector('.qh-chat__guest')?.textContent).toBe('访客');
+  });
+});
