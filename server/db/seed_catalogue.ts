@@ -102,9 +102,7 @@ export const DEMO_CATEGORIES: CategoryDef[] = [
       g('云南冰糖橙 5斤', '冰糖橙', '高原阳光 甜度爆表', 49.9, 66),
       g('泰国山竹 3斤', '山竹', '水果皇后 清甜爽口', 79, 99),
       g('安岳黄柠檬 3斤', '柠檬', '皮薄多汁 泡水佳品', 19.9, 29.9),
-      g('墨西哥牛油果 6个', '牛油果', '绵密如黄油 即食', 39.9, 55),
       g('广西百香果 3斤', '百香果', '酸甜开胃 一果多香', 22.9, 32.9),
-      g('海南椰青 4个', '椰青', '现开现喝 清甜解渴', 35.9, 48),
     ],
   },
   {
@@ -306,13 +304,16 @@ const iconPath = (key: string) => `Uploads/demo/icon/${key}.svg`;
 const LIVE_PATH = 'Uploads/demo/live/room1.svg';
 const LIVE_TITLE = '阿岚带你逛果园';
 
+const FRUIT_COLOURS = ['#fb8c00', '#e53935', '#fbc02d', '#3949ab', '#c2185b', '#9ccc65', '#7cb342', '#ef6c00'];
+
 function demoPictures(): Picture[] {
   const list: Picture[] = [];
   DEMO_CATEGORIES.forEach((cat, c) => {
     list.push({ path: categoryPath(c), draw: () => categoryPicture(cat.name, cat.slogan, cat.shape, cat.palette) });
     cat.goods.forEach((goods, i) => {
-      list.push({ path: goodsPath(c, i), draw: () => goodsPicture(goods.s, cat.shape, cat.palette) });
-      list.push({ path: coverPath(c, i), draw: () => videoCover(goods.s, cat.shape, cat.palette) });
+      const palette = cat.shape === 'fruit' ? { ...cat.palette, body: FRUIT_COLOURS[i % FRUIT_COLOURS.length] } : cat.palette;
+      list.push({ path: goodsPath(c, i), draw: () => goodsPicture(goods.s, cat.shape, palette) });
+      list.push({ path: coverPath(c, i), draw: () => videoCover(goods.s, cat.shape, palette) });
     });
   });
   DEMO_ARTICLES.forEach((a, i) => list.push({ path: articlePath(i), draw: () => articlePicture(a.title, a.label, a.shape, a.palette, a.video) }));

@@ -89,6 +89,7 @@ const TYPE_RANK: Record<number, number> = { 2: 0, 3: 1, 1: 2 };
 export async function currentActivities(db: Db, goodsIds: number[], now: number, cityId: number): Promise<Map<number, GoodsActivity>> {
   const found = new Map<number, GoodsActivity>();
   if (goodsIds.length === 0) return found;
+  await keepDemoSessionsCurrent(db, now);
   const rows = await db
     .selectFrom('activity_goods as ag')
     .innerJoin('activity as a', 'a.activity_id', 'ag.activity_id')
