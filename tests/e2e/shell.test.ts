@@ -3,7 +3,7 @@
 // and the browser's back button closes the top window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openShop, shot } from './browser.ts';
+import { BASE_URL, launch, openShop, shot } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,6 +14,14 @@ afterAll(async () => {
 });
 
 const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
+interface Feed {
+  adList: { header_banner: { ad_type: unknown; ad_keyid: unknown }[] };
+  category: { cat_id: unknown; cat_name: string }[];
+}
+async function homeFeed(): Promise<Feed> {
+  const r = await fetch(BASE_URL + 'api.php/Index/index', { method: 'POST', body: new URLSearchParams({ latitude: '', longitude: '', city: '', city_id: '' }) });
+  return (await r.json()) as Feed;
+}
 const tab = (page: Page, n: number) => page.locator('.root-tabbar .root-tab').nth(n);
 const litCategory = (page: Page, frame: string) => page.locator(`[data-frame="${frame}"] .category__item--on`).innerText();
 
@@ -42,11 +50,19 @@ describe('windows and frames in the browser', () => {
 
     await tab(page, 0).click();
     await page.getByText('推荐商品').waitFor();
-    // the first banner is a type-1 advert naming 新鲜水果: root selects the category tab with it
+    // tap the type-1 banner when it turns up: root selects the category tab on its category
+    const ads = (await homeFeed()).adList.header_banner;
+    const at = ads.findIndex((a) => Number(a.ad_type) === 1);
+    expect(at).toBeGreaterThanOrEqual(0);
     const banner = page.locator('[data-frame="index_frm"] .home__banner');
-    await expect.poll(() => banner.locator('.van-swipe__indicator').first().getAttribute('class')).toContain('--active');
+    const dot = banner.locator('.van-swipe__indicator').nth(at);
+    await expect.poll(() => dot.getAttribute('class'), { timeout: 30_000 }).toContain('--active');
+    await page.waitForTimeout(800); // let the slide come to rest
     await banner.click();
-    await expect.poll(() => litCategory(page, 'category_frm')).toBe('新鲜水果');
+    const cats = (await homeFeed()).category;
+    const name = cats.find((c) => String(c.cat_id) === String(ads[at].ad_keyid))!.cat_name;
+    expect(name).not.toBe('时令蔬菜');
+    await expect.poll(() => litCategory(page, 'category_frm')).toBe(name);
     await expect(page.locator('[data-frame="index_frm"]').count()).resolves.toBe(0);
 
     // a page event sent anywhere reaches root, which selects the home tab
