@@ -82,11 +82,11 @@ const BLOCK = new Set(
   'ADDRESS ARTICLE ASIDE BLOCKQUOTE BR BUTTON DD DIV DL DT FIELDSET FIGURE FOOTER FORM H1 H2 H3 H4 H5 H6 HEADER HR IMG INPUT LI MAIN NAV OL P PRE SECTION SELECT TABLE TBODY TD TEXTAREA TH THEAD TR UL'.split(' '),
 );
 
+// Tests load no style sheets, so what hides an element is its inline style
+// (v-show, bound styles) or the hidden attribute.
 function shown(el: Element): boolean {
   if (!(el instanceof HTMLElement)) return true;
-  if (el.hidden || el.style.display === 'none' || el.style.visibility === 'hidden') return false;
-  const cs = el.ownerDocument.defaultView?.getComputedStyle(el);
-  return !cs || (cs.display !== 'none' && cs.visibility !== 'hidden');
+  return !el.hidden && el.style.display !== 'none' && el.style.visibility !== 'hidden';
 }
 
 /** Visible text of every element below root, as the member reads it (blocks on their own lines). */
