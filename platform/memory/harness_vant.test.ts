@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- tiny test pages */
 import { afterEach, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { Button, Field, Popup, Tab, Tabs, Checkbox } from 'vant';
