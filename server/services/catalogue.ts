@@ -304,8 +304,13 @@ export function slotStart(now: number): number {
   return Math.floor((now + SHOP_UTC_OFFSET) / FLASH_SLOT) * FLASH_SLOT - SHOP_UTC_OFFSET;
 }
 
+// the slot each database's demo sessions were last seen on: within it nothing can move
+const seenSlot = new WeakMap<Db, number>();
+
 /** Moves the demo sessions to the slot of `now` (nothing without demo sessions). */
 export async function keepDemoSessionsCurrent(db: Db, now: number): Promise<void> {
+  const base = slotStart(now);
+  if (seenSlot.get(db) === base) return;
   const row = await db.selectFrom('setting').select('setting_value').where('setting_key', '=', DEMO_FLASHSALE_KEY).executeTakeFirst();
   if (!row) return;
   let demo: DemoSessions;
@@ -314,7 +319,7 @@ export async function keepDemoSessionsCurrent(db: Db, now: number): Promise<void
   } catch {
     return;
   }
-  const base = slotStart(now);
+  if (demo.base === base) seenSlot.set(db, base);
   if (demo.base === base || !Array.isArray(demo.ids) || demo.ids.length === 0) return;
   const shift = base - demo.base;
   await db.transaction().execute(async (trx) => {
