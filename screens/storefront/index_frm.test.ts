@@ -298,3 +298,23 @@ describe('home feed: chat and reloads', () => {
     expect(h.sent('Index/index').map((r) => r.values.city)).toEqual(['杭州', '宁波']);
   });
 });
+
+describe('with the real shop', () => {
+  it('the home feed loads, and the category tab pages the first category to its end', async () => {
+    h = await createHarness({ shop: 'real' });
+    for (const t of ['找找，更多好物等你发现', '青禾鉴', '限时购', '推荐商品']) expect(h.sees(t)).toBe(true);
+    expect(h.platform.storage.get('city')).toBeTruthy();
+    expect(feed().querySelectorAll('.goods-card').length).toBeGreaterThan(0);
+
+    await h.tap('商品分类');
+    const frame = () => h.layer('root').querySelector('[data-page="category_frm"]')!;
+    for (let i = 0; i < 8 && !h.sees('没有更多了'); i++) await h.scrollToBottom('root', 'category_frm');
+    const pages = h.sent('Cat/cat2').map((r) => r.values.p);
+    expect(pages.length).toBeGreaterThanOrEqual(3);
+    expect(pages).toEqual(pages.map((_, i) => String(i + 1)));
+    expect(h.sees('没有更多了')).toBe(true);
+    const cards = frame().querySelectorAll('.goods-card').length;
+    expect(cards).toBeGreaterThan((pages.length - 1) * 10 - 1);
+    expect(cards).toBeLessThan(pages.length * 10);
+  });
+});
