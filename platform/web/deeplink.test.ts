@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDeepLink } from './deeplink.ts';
+import { deepLinkTarget, parseDeepLink } from './deeplink.ts';
 
 describe('parseDeepLink', () => {
   it.each([
@@ -16,5 +16,18 @@ describe('parseDeepLink', () => {
 
   it.each(['', '#', '#/', '#/?goods_id=1', '#/../goods_win', '#/goods win', '#/<script>', '#/%E0%A4%A'])('%s names no window', (hash) => {
     expect(parseDeepLink(hash)).toBeUndefined();
+  });
+});
+
+describe('deepLinkTarget', () => {
+  const known = (name: string) => ['root', 'goods_win', 'video_win2'].includes(name);
+  it.each([
+    ['#/goods_win?goods_id=12', 'goods_win'],
+    ['#/video_win2?gvideo_id=3', 'video_win2'],
+    ['#/nosuch_win?goods_id=12', undefined],
+    ['#/root', undefined],
+    ['#/goods_frm?goods_id=12', undefined],
+  ])('%s opens %s', (hash, name) => {
+    expect(deepLinkTarget(hash, known)?.name).toBe(name);
   });
 });

@@ -27,3 +27,9 @@ export function parseDeepLink(hash: string): DeepLink | undefined {
   }
   return { name, pageParam };
 }
+
+/** The window a fragment should open: a known window other than `root`. */
+export function deepLinkTarget(hash: string, isKnownWindow: (name: string) => boolean): DeepLink | undefined {
+  const link = parseDeepLink(hash);
+  return link && link.name !== 'root' && isKnownWindow(link.name) ? link : undefined;
+}

@@ -19,9 +19,9 @@ import { createWebLivePlayer, createWebLivePusher } from './live.ts';
 import { createWebChat } from './chat.ts';
 import { createWebRecorder } from './recorder.ts';
 import { connectHistory, type HistorySync } from './history.ts';
-import { parseDeepLink } from './deeplink.ts';
+import { deepLinkTarget } from './deeplink.ts';
 
-export { parseDeepLink, type DeepLink } from './deeplink.ts';
+export { parseDeepLink, deepLinkTarget, type DeepLink } from './deeplink.ts';
 
 export interface WebPlatformOptions {
   resolvePage: PageResolver;
@@ -73,8 +73,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   };
 
   const openLink = (hash: string) => {
-    const link = parseDeepLink(hash);
-    if (!link || link.name === ROOT || !opts.isKnownWindow(link.name)) return;
+    const link = deepLinkTarget(hash, opts.isKnownWindow);
+    if (!link) return;
     if (opts.openWin) opts.openWin(link.name, link.pageParam);
     else shell.windows.openWin({ name: link.name, pageParam: link.pageParam });
   };
