@@ -14,8 +14,8 @@ export const cat = defineAction({ member: false, errorField: 'errorMsg' }, async
 export const cat2 = defineAction({ member: false, errorField: 'errorMsg' }, async ({ fields, db }) => {
   const catId = fields.int('cat_id', { label: '分类', min: 0, max: 2147483647, default: 0 });
   const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
-  const has = fields.int('has', { label: 'has', min: 0, max: 1, default: 1 });
-  let maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
+  const has = fields.int('has', { label: '分页参数', min: 0, max: 1, default: 1 });
+  let maxid = fields.int('maxid', { label: '分页参数', min: 0, max: 2147483647, default: 0 });
 
   const category = await db
     .selectFrom('category')
