@@ -19,10 +19,10 @@ const HOME_ADS = ['header_banner', 'zhibo_ad', 'flashsale_ad', 'groupbuy_ad'];
 
 function cityFields(fields: Fields) {
   return {
-    latitude: fields.text('latitude', { optional: true, max: 30 }),
-    longitude: fields.text('longitude', { optional: true, max: 30 }),
-    city: fields.text('city', { optional: true, max: 50 }),
-    city_id: fields.text('city_id', { optional: true, max: 20 }),
+    latitude: fields.text('latitude', { label: '纬度', optional: true, max: 30 }),
+    longitude: fields.text('longitude', { label: '经度', optional: true, max: 30 }),
+    city: fields.text('city', { label: '城市', optional: true, max: 50 }),
+    city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }),
   };
 }
 
@@ -59,7 +59,7 @@ export const index = defineAction({ member: false }, async ({ fields, db }) => {
 
 export const getflashsale = defineAction({ member: false }, async ({ fields, db }) => {
   const activityId = fields.id('activity_id', '场次');
-  const city = await settleCity(db, { city_id: fields.text('city_id', { optional: true, max: 20 }) });
+  const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
   const session = await findFlashSession(db, activityId, city.area_id);
   if (!session) throw new Refusal('该场次不存在或已下架');
   return { flashsaleGoods: await flashSaleBlock(db, city.area_id, nowSeconds(), session) };
