@@ -1,19 +1,33 @@
-// The packaged pictures (icon/ and image/) by the names the screens use.
-const icons = import.meta.glob<string>('../icon/*.svg', { eager: true, query: '?no-inline', import: 'default' });
-const images = import.meta.glob<string>('../image/*.svg', { eager: true, query: '?no-inline', import: 'default' });
+// The packaged pictures (icon/ and image/) by the names the screens use,
+// without extension: icon('nav_index'), image('index_9').
+const icons = import.meta.glob<string>('../icon/*.{svg,png,jpg}', { eager: true, query: '?no-inline', import: 'default' });
+const images = import.meta.glob<string>('../image/*.{svg,png,jpg}', { eager: true, query: '?no-inline', import: 'default' });
 
-function pick(table: Record<string, string>, folder: string, name: string): string {
-  const url = table[`../${folder}/${name}.svg`];
+function byStem(table: Record<string, string>): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const [file, url] of Object.entries(table)) out.set(file.substring(file.lastIndexOf('/') + 1).replace(/\.[^.]+$/, ''), url);
+  return out;
+}
+
+const iconUrls = byStem(icons);
+const imageUrls = byStem(images);
+
+function pick(table: Map<string, string>, folder: string, name: string): string {
+  const url = table.get(name);
   if (url === undefined) throw new Error(`no packaged picture ${folder}/${name}`);
   return url;
 }
 
-/** A tab icon, e.g. icon('nav_index_curr'). */
+/** A tab icon: nav_index, nav_index_curr, nav_all, ... */
 export function icon(name: string): string {
-  return pick(icons, 'icon', name);
+  return pick(iconUrls, 'icon', name);
 }
 
-/** An app picture, e.g. image('index_9'), image('empty'), image('avatar'). */
+/**
+ * An app picture: index_6 (play mark), index_9, index_11, index_12, index_14,
+ * index_15, index_16 (badges), empty (empty state), avatar (placeholder
+ * avatar), logo, qinghealan (default share picture).
+ */
 export function image(name: string): string {
-  return pick(images, 'image', name);
+  return pick(imageUrls, 'image', name);
 }
