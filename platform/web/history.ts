@@ -11,7 +11,9 @@
 //   gets its back key, and whatever the stack then is, it is synced again:
 //   a window that stayed open gets its entry back;
 // - or forward (index above the stack): we go back again.
-// Fragment navigations (deep links) make an untagged entry; hashchange tags it.
+// Fragment navigations (deep links) make an untagged entry; hashchange tags
+// it. The entry of a deep-linked window keeps the link's address (a reload
+// opens it again); every other entry has the address without a fragment.
 import type { Shell } from '../shell/shell.ts';
 
 interface Mark {
@@ -22,6 +24,8 @@ interface Mark {
 export interface HistorySync {
   /** Brings the history in line with the stack; call after every stack change. */
   sync(): void;
+  /** The address of the next entry pushed (the window of a deep link); undefined resets it. */
+  nextUrl(url: string | undefined): void;
   /**
    * Tags the entry a fragment navigation made (call before opening its
    * window); false when the entry is one of ours (a traversal, not a new link).
@@ -40,6 +44,7 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
   const cleanUrl = () => win.location.pathname + win.location.search;
 
   let index = 0;
+  let pending: string | undefined;
   let going = false;
   let guard: ReturnType<typeof setTimeout> | undefined;
 
@@ -48,7 +53,10 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
   function sync(): void {
     if (going) return;
     const want = depth();
-    while (index < want) h.pushState(mark(++index), '', cleanUrl());
+    while (index < want) {
+      h.pushState(mark(++index), '', pending ?? cleanUrl());
+      pending = undefined;
+    }
     if (index > want) {
       going = true;
       // a traversal that never reports back must not block later syncs
@@ -82,10 +90,13 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
 
   return {
     sync,
+    nextUrl(url) {
+      pending = url;
+    },
     adoptFragmentEntry() {
       if (isMark(h.state) && h.state.qhShell === id) return false;
       index += 1;
-      h.replaceState(mark(index), '', cleanUrl());
+      h.replaceState(mark(index), '', win.location.href);
       return true;
     },
     cleanUrl,

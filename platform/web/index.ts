@@ -72,11 +72,13 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     log: (line) => console.log(line),
   };
 
-  const openLink = (hash: string) => {
+  const openLink = (hash: string, url?: string) => {
     const link = deepLinkTarget(hash, opts.isKnownWindow);
     if (!link) return;
+    if (url) history?.nextUrl(url);
     if (opts.openWin) opts.openWin(link.name, link.pageParam);
     else shell.windows.openWin({ name: link.name, pageParam: link.pageParam });
+    history?.nextUrl(undefined);
   };
 
   function mount(el: Element | string, configure?: (app: App) => void): void {
@@ -91,9 +93,10 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     app.mount(target);
 
     const startHash = window.location.hash;
+    const startUrl = window.location.href;
     shell.windows.openWin({ name: ROOT, page: opts.rootPage ?? ROOT });
     history = connectHistory(shell);
-    openLink(startHash);
+    openLink(startHash, startUrl);
     history.sync();
 
     window.addEventListener('hashchange', () => {
