@@ -1,6 +1,15 @@
 // The screen-test harness: the memory platform with the shell drawn into the
 // test document, and what a member does and sees (tap a text, type into a
 // field, read the screen, the toasts and dialogs), on Vitest's fake clock.
+//
+//   const h = await createHarness({ shop: { 'Cart/cart_list': { error: 0, list: [] } } });
+//   await h.open('cart_win');
+//   await h.tap('去结算');
+//   expect(h.lastToast()).toBe('请选择商品');
+//   await h.close();
+//
+// Every step waits for replies, page loads and Vue updates; timers run only
+// on h.advance(ms). A page that throws fails the step that made it throw.
 import { setImmediate as realImmediate } from 'node:timers';
 import { vi } from 'vitest';
 import { createApp, nextTick, type App, type Component } from 'vue';
