@@ -25,7 +25,12 @@ interface Registration extends Owned {
   fns: Record<string, FrameFunction>;
 }
 
-/** Whether a listener on `listener` hears an event addressed to `target`. */
+/**
+ * Whether a listener on `listener` hears an event addressed to `target`: a
+ * window's listener hears its window and all its frames; a frame's listener
+ * hears its frame and events addressed to its whole window (back key,
+ * viewappear, pause, resume).
+ */
 export function scopeHears(listener: Scope, target: Scope): boolean {
   if (listener.win !== target.win) return false;
   if (listener.frame === undefined || target.frame === undefined) return true;
