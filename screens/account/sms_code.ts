@@ -1,0 +1,81 @@
+// The SMS code button of the binding, registration and reset screens: one
+// request per tap, then a 60-second countdown during which taps are ignored.
+import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { ajaxRequest, apiUrl, type RequestValues } from '../../core/request.ts';
+import { handleReply } from '../../core/session.ts';
+import { hideProgress, showProgress } from '../../core/ui.ts';
+
+export const CODE_LABEL = '发送验证码';
+export const COUNTDOWN_SECONDS = 60;
+
+/** Mobile-number rule of the code requests: 11 digits, the first 1. */
+export const MOBILE_RULE = /^1\d{10}$/;
+
+export interface SmsCode {
+  /** "发送验证码", or the seconds left followed by "秒". */
+  label: Readonly<{ value: string }>;
+  counting: Readonly<{ value: boolean }>;
+  /**
+   * A tap: ignored while counting or while a request is under way; else
+   * `check` (false stops: it showed its own toast), the request, and on
+   * success the countdown.
+   */
+  send(endpoint: string, values: () => RequestValues, check: () => boolean): Promise<void>;
+  /** Stops the countdown (also done when the screen goes). */
+  stop(): void;
+}
+
+export function useSmsCode(): SmsCode {
+  /** Countdown in ms; 0 while idle. */
+  const time = ref(0);
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let sending = false;
+
+  const counting = computed(() => time.value > 0);
+  const label = computed(() => (counting.value ? `${time.value / 1000}秒` : CODE_LABEL));
+
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+    time.value = 0;
+  }
+
+  function TimeDown(): void {
+    time.value -= 1000;
+    if (time.value <= 0) stop();
+  }
+
+  function start(): void {
+    stop();
+    time.value = COUNTDOWN_SECONDS * 1000;
+    timer = setInterval(TimeDown, 1000);
+  }
+
+  async function send(endpoint: string, values: () => RequestValues, check: () => boolean): Promise<void> {
+    if (counting.value || sending) return;
+    if (!check()) return;
+    sending = true;
+    showProgress();
+    try {
+      await ajaxRequest(apiUrl(endpoint), 'post', values(), 'json', (ret) => {
+        hideProgress();
+        if (handleReply(ret, 'errorMsg')) start();
+      });
+    } finally {
+      sending = false;
+    }
+  }
+
+  onBeforeUnmount(stop);
+
+  return { label, counting, send, stop };
+}
+
+/** A mobile-number field that cuts anything typed beyond 11 characters. */
+export function useMobileField(): Ref<string> {
+  const mobile = ref('');
+  watch(mobile, (v) => {
+    if (v.length > 11) mobile.value = v.slice(0, 11);
+  });
+  return mobile;
+}
