@@ -19,7 +19,7 @@ const REGIONS = [
 
 beforeAll(async () => {
   t = await createTestServer();
-  await t.db.insertInto('region').values(REGIONS).execute();
+  await t.db.insertInto('region').values(REGIONS).onConflict((oc) => oc.column('region_id').doNothing()).execute();
 });
 afterAll(() => t.close());
 
