@@ -12,6 +12,7 @@ import { authenticate } from './auth.ts';
 import { CONTROLLERS } from './controllers/registry.ts';
 import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
 import { memberEcho } from './services/members.ts';
+import { registerSandbox } from './sandbox.ts';
 
 export interface AppOptions {
   config: Config;
@@ -220,6 +221,9 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
+
+  // the outside services' sandbox (SANDBOX=1 only)
+  await registerSandbox(app, config, db);
 
   // pictures: uploads and the fixed ones
   const uploadDir = resolve(config.uploadDir);

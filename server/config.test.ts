@@ -13,6 +13,9 @@ describe('loadConfig', () => {
       clientDir: 'dist',
       logLevel: 'info',
       seedDemo: true,
+      sms: { apiUrl: '', apiKey: '', sign: '青禾阿岚', template: '' },
+      wechat: { appId: '', appSecret: '' },
+      appleClientId: '',
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });

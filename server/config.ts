@@ -12,6 +12,10 @@ export interface Config {
   clientDir: string;
   logLevel: string;
   seedDemo: boolean;
+  sms: { apiUrl: string; apiKey: string; sign: string; template: string };
+  wechat: { appId: string; appSecret: string };
+  /** the app's bundle id, the audience of Apple identity tokens */
+  appleClientId: string;
 }
 
 export interface Setting {
@@ -35,6 +39,13 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'CLIENT_DIR', default: 'dist', description: 'folder of the built client, served at /' },
   { name: 'LOG_LEVEL', default: 'info', description: 'log level: fatal, error, warn, info, debug, trace or silent' },
   { name: 'SEED_DEMO', default: '1', description: '1: an empty database gets the two demo members (password qinghe123); 0 in production' },
+  { name: 'SMS_API_URL', default: '', description: 'SMS gateway address (POST JSON: mobile, sign, template, params.code); empty: SMS off unless SANDBOX' },
+  { name: 'SMS_API_KEY', default: '', description: 'SMS gateway key, sent in the X-Api-Key header', secret: true },
+  { name: 'SMS_SIGN', default: '青禾阿岚', description: 'signature put before SMS texts' },
+  { name: 'SMS_TEMPLATE', default: '', description: 'SMS template id of the verification code text' },
+  { name: 'WECHAT_APP_ID', default: '', description: 'WeChat open platform app id (app login)' },
+  { name: 'WECHAT_APP_SECRET', default: '', description: 'WeChat open platform app secret', secret: true },
+  { name: 'APPLE_CLIENT_ID', default: '', description: 'bundle id of the iOS app: the audience of Sign in with Apple identity tokens' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -84,6 +95,14 @@ export function loadConfig(env: Env = process.env): Config {
     clientDir: setting(env, 'CLIENT_DIR'),
     logLevel,
     seedDemo: flagSetting(env, 'SEED_DEMO'),
+    sms: {
+      apiUrl: setting(env, 'SMS_API_URL'),
+      apiKey: setting(env, 'SMS_API_KEY'),
+      sign: setting(env, 'SMS_SIGN'),
+      template: setting(env, 'SMS_TEMPLATE'),
+    },
+    wechat: { appId: setting(env, 'WECHAT_APP_ID'), appSecret: setting(env, 'WECHAT_APP_SECRET') },
+    appleClientId: setting(env, 'APPLE_CLIENT_ID'),
   };
 }
 

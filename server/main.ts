@@ -3,6 +3,7 @@ import { loadConfig, safeDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { DEMO_MEMBERS, seedDemoMembers, seedRegions } from './db/seed.ts';
 import { seedCatalogue } from './db/seed_catalogue.ts';
+import { seedAgreement, seedSigninDemo } from './db/seed_signin.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { buildApp } from './app.ts';
 
@@ -20,6 +21,8 @@ async function main(): Promise<void> {
   const regions = await seedRegions(db);
   if (regions) app.log.info(`seeded ${regions} regions`);
   if (config.seedDemo) await seedCatalogue(db, { uploadDir: config.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
+  await seedAgreement(db);
+  if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);
 
   let closing = false;

@@ -1,23 +1,256 @@
-// Sign-in.
-import { createSession, passwordForTiming, verifyPassword } from '../auth.ts';
-import { defineAction, Refusal } from '../envelope.ts';
-import { findMemberByMobile, memberEcho, memberUserinfo } from '../services/members.ts';
+// Sign-in: by password, WeChat or Apple; binding a mobile number to a new
+// external sign-in; registration and password reset by SMS code.
+import { createSession, endAllSessions, hashPassword } from '../auth.ts';
+import type { Db } from '../db/index.ts';
+import type { Member, SmsPurpose } from '../db/schema.ts';
+import { defineAction, Refusal, type Fields } from '../envelope.ts';
+import { createMember, findMemberByMobile, memberUserinfo } from '../services/members.ts';
+import { MOBILE_FORMAT, MOBILE_RULE, sendSmsCode, useSmsCode } from '../services/sms.ts';
+import { WECHAT_UNCONFIGURED } from '../services/wechat.ts';
+import { APPLE_REFUSED, APPLE_UNCONFIGURED } from '../services/apple.ts';
+import {
+  BIND_EXPIRED,
+  checkMemberPassword,
+  clearPasswordFailures,
+  createPendingBind,
+  findPendingBind,
+  signedInReply,
+  signinServices,
+  usePendingBind,
+  type PendingBind,
+} from '../services/signin.ts';
+import { seedAgreement } from '../db/seed_signin.ts';
 
-export const login = defineAction({ member: false }, async ({ fields, db, config }) => {
+function mobileField(fields: Fields): string {
+  const mobile = fields.text('mobile', { label: '手机号', max: 20, empty: '请输入手机号！' });
+  if (!MOBILE_RULE.test(mobile)) throw new Refusal(MOBILE_FORMAT);
+  return mobile;
+}
+
+// the stored city as the phone sends it: "" or junk is no city
+function cityOf(fields: Fields, idName: string, nameName: string): { id: number; name: string } {
+  const raw = fields.raw(idName);
+  const id = typeof raw === 'string' && /^\d{1,9}$/.test(raw.trim()) ? Number(raw.trim()) : 0;
+  return { id, name: fields.text(nameName, { label: '城市', max: 100, optional: true }) };
+}
+
+function defaultNickname(mobile: string): string {
+  return '用户' + mobile.slice(-4);
+}
+
+export const login = defineAction({ member: false }, async ({ fields, db, config, ip }) => {
   const mobile = fields.text('username', { label: '手机号', max: 20, empty: '请输入手机号' });
   const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码', raw: true });
+  const member = await checkMemberPassword(db, mobile, password, ip);
+  return signedInReply(db, config, member);
+});
 
-  const member = await findMemberByMobile(db, mobile);
-  // an unknown number costs the same hash as a wrong password
-  const matches = await verifyPassword(password, member?.user_password ?? (await passwordForTiming()));
-  if (!member || !matches) throw new Refusal('手机号或密码错误');
+export const login_wx = defineAction({ member: false }, async ({ fields, db, config, log }) => {
+  const code = fields.text('code', { label: '授权码', max: 200 });
+  const city = cityOf(fields, 'city_id', 'city');
+  const wechat = signinServices(config, db, log).wechat;
+  if (!wechat) throw new Refusal(WECHAT_UNCONFIGURED);
+  // only the exchanged code names the person; an openid sent along is ignored
+  const profile = await wechat.profile(code);
 
-  const logincode = await createSession(db, member.user_id, config.sessionDays);
+  let query = db.selectFrom('member').selectAll();
+  query = profile.unionid
+    ? query.where((eb) => eb.or([eb('user_openid', '=', profile.openid), eb('user_unionid', '=', profile.unionid)]))
+    : query.where('user_openid', '=', profile.openid);
+  const member = await query.orderBy('user_id').executeTakeFirst();
+  if (member) return signedInReply(db, config, member);
+
+  const bind_token = await createPendingBind(db, {
+    bind_type: 'wechat',
+    openid: profile.openid,
+    unionid: profile.unionid,
+    nickname: profile.nickname,
+    avatar: profile.headimgurl,
+    sex: profile.sex,
+    city_id: city.id,
+    city_name: city.name,
+  });
   return {
-    msg: '登录成功',
-    userinfo: memberUserinfo(member, logincode),
-    city: member.user_cityname,
-    city_id: member.user_cityid ? String(member.user_cityid) : '',
-    logincode: { info: memberEcho(member) },
+    userinfo: {
+      user_id: '0',
+      user_openid: profile.openid,
+      user_unionid: profile.unionid ?? '',
+      user_avatar: profile.headimgurl,
+      user_sex: String(profile.sex),
+      user_nickname: profile.nickname,
+      user_cityid: city.id ? String(city.id) : '',
+      user_cityname: city.name,
+      bind_token,
+      bind_type: 'wechat',
+    },
+    city: city.name,
+    city_id: city.id ? String(city.id) : '',
   };
+});
+
+export const applelogin = defineAction({ member: false }, async ({ fields, db, config, log }) => {
+  const identityToken = fields.text('identityToken', { label: '身份令牌', max: 8000 });
+  const clientUser = fields.text('clientUser', { label: '用户标识', max: 200, optional: true });
+  const city = cityOf(fields, 'city_id', 'city');
+  const apple = signinServices(config, db, log).apple;
+  if (!apple) throw new Refusal(APPLE_UNCONFIGURED);
+  const { sub } = await apple.verify(identityToken);
+  if (clientUser && clientUser !== sub) throw new Refusal(APPLE_REFUSED);
+
+  const member = await db.selectFrom('member').selectAll().where('user_openapple', '=', sub).executeTakeFirst();
+  if (member) return signedInReply(db, config, member);
+
+  const bind_token = await createPendingBind(db, { bind_type: 'apple', openapple: sub, city_id: city.id, city_name: city.name });
+  return {
+    userinfo: {
+      user_id: '0',
+      clientUser: sub,
+      user_cityid: city.id ? String(city.id) : '',
+      user_cityname: city.name,
+      bind_token,
+      bind_type: 'apple',
+    },
+    city: city.name,
+    city_id: city.id ? String(city.id) : '',
+  };
+});
+
+export const sms_send = defineAction({ member: false, errorField: 'errorMsg' }, async ({ fields, db, config, ip, log }) => {
+  const mobile = mobileField(fields);
+  const forget = fields.raw('is_forget') === '1';
+  const registered = (await findMemberByMobile(db, mobile)) !== undefined;
+  if (forget && !registered) throw new Refusal('该手机号未注册');
+  if (!forget && registered) throw new Refusal('该手机号已注册');
+  const purpose: SmsPurpose = forget ? 'forget' : 'register';
+  await sendSmsCode(db, signinServices(config, db, log).sms, { mobile, purpose, ip, log });
+  return { msg: '验证码已发送' };
+});
+
+export const sms_send1 = defineAction({ member: false, errorField: 'errorMsg' }, async ({ fields, db, config, ip, log }) => {
+  const mobile = mobileField(fields);
+  await sendSmsCode(db, signinServices(config, db, log).sms, { mobile, purpose: 'bind', ip, log });
+  return { msg: '验证码已发送' };
+});
+
+const BOUND_ELSEWHERE = { wechat: '该微信已绑定其他手机号', apple: '该Apple账号已绑定其他手机号' };
+const NUMBER_TAKEN = { wechat: '该手机号已绑定其他微信', apple: '该手机号已绑定其他Apple账号' };
+
+// the member that already holds the pending identity, if any
+function holderOf(db: Db, pending: PendingBind): Promise<Member | undefined> {
+  const query = db.selectFrom('member').selectAll();
+  if (pending.bind_type === 'apple') return query.where('user_openapple', '=', pending.openapple ?? '').executeTakeFirst();
+  return query.where('user_openid', '=', pending.openid ?? '').executeTakeFirst();
+}
+
+// Binds the identity of the bind_token (whichever its origin) to the number:
+// an existing member after their password, else a new member.
+const bindMobile = defineAction({ member: false }, async ({ fields, db, config, ip }) => {
+  const mobile = mobileField(fields);
+  const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码', raw: true });
+  if (fields.text('confirm_password', { label: '确认密码', max: 100, optional: true, raw: true }) !== password) {
+    throw new Refusal('两次密码不一致');
+  }
+  const code = fields.text('mobile_code', { label: '验证码', max: 10, empty: '请输入验证码' });
+  const pending = await findPendingBind(db, fields.text('bind_token', { label: '授权', max: 200, empty: BIND_EXPIRED }));
+  const type = pending.bind_type;
+  await useSmsCode(db, mobile, 'bind', code);
+
+  const holder = await holderOf(db, pending);
+  const existing = await findMemberByMobile(db, mobile);
+  let member: Member;
+  if (existing) {
+    member = await checkMemberPassword(db, mobile, password, ip);
+    if (holder && holder.user_id !== member.user_id) throw new Refusal(BOUND_ELSEWHERE[type]);
+    const current = type === 'apple' ? member.user_openapple : member.user_openid;
+    const incoming = type === 'apple' ? pending.openapple : pending.openid;
+    if (current && current !== incoming) throw new Refusal(NUMBER_TAKEN[type]);
+    await usePendingBind(db, pending.bind_id);
+    member = await db
+      .updateTable('member')
+      .set(
+        type === 'apple'
+          ? { user_openapple: pending.openapple }
+          : { user_openid: pending.openid, user_unionid: pending.unionid ?? member.user_unionid, ...(member.user_avatar ? {} : { user_avatar: pending.avatar }) },
+      )
+      .where('user_id', '=', member.user_id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } else {
+    if (holder) throw new Refusal(BOUND_ELSEWHERE[type]);
+    await usePendingBind(db, pending.bind_id);
+    // what the phone sends about the person only fills gaps of the verified record
+    const shown = cityOf(fields, 'user_cityid', 'user_cityname');
+    const nickname = pending.nickname || fields.text('nickname', { label: '昵称', max: 50, optional: true }) || defaultNickname(mobile);
+    member = await createMember(db, {
+      mobile,
+      password,
+      nickname,
+      avatar: pending.avatar,
+      sex: pending.sex,
+      cityId: pending.city_id || shown.id,
+      cityName: pending.city_name || shown.name,
+      openid: pending.openid,
+      unionid: pending.unionid,
+      openapple: pending.openapple,
+    });
+  }
+  return { ...(await signedInReply(db, config, member)), msg: '绑定成功' };
+});
+
+export const bindmobile_save = bindMobile;
+export const bindmobile_save_apple = bindMobile;
+
+export const register_save = defineAction({ member: false }, async ({ fields, db, config }) => {
+  const mobile = mobileField(fields);
+  if (await findMemberByMobile(db, mobile)) throw new Refusal('该手机号已注册');
+  const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码', raw: true });
+  if (fields.text('confirm_password', { label: '确认密码', max: 100, optional: true, raw: true }) !== password) {
+    throw new Refusal('两次密码不一致');
+  }
+  const code = fields.text('mobile_code', { label: '验证码', max: 10, empty: '请输入验证码' });
+  const city = cityOf(fields, 'city_id', 'city');
+  await useSmsCode(db, mobile, 'register', code);
+
+  let member: Member;
+  try {
+    member = await createMember(db, { mobile, password, nickname: defaultNickname(mobile), cityId: city.id, cityName: city.name });
+  } catch (err) {
+    // the same number registered a moment ago
+    if (await findMemberByMobile(db, mobile)) throw new Refusal('该手机号已注册');
+    throw err;
+  }
+  const logincode = await createSession(db, member.user_id, config.sessionDays);
+  return { msg: '注册成功', ...memberUserinfo(member, logincode) };
+});
+
+const PASSWORD_RULE = /^\w+$/;
+
+export const forget_submit = defineAction({ member: false }, async ({ fields, db, config }) => {
+  const mobile = mobileField(fields);
+  const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码！', raw: true });
+  const length = [...password].length;
+  if (length < 6 || length > 18) throw new Refusal('密码长度应为6-18位！');
+  if (!PASSWORD_RULE.test(password)) throw new Refusal('密码应由数字或字母组成！');
+  const confirm = fields.text('confirm_password', { label: '确认密码', max: 100, empty: '请输入确认密码！', raw: true });
+  if (confirm !== password) throw new Refusal('两次密码不一致！');
+  const code = fields.text('mobile_code', { label: '验证码', max: 10, empty: '请输入验证码！' });
+
+  const found = await findMemberByMobile(db, mobile);
+  if (!found) throw new Refusal('该手机号未注册');
+  await useSmsCode(db, mobile, 'forget', code);
+
+  const member = await db
+    .updateTable('member')
+    .set({ user_password: await hashPassword(password) })
+    .where('user_id', '=', found.user_id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await endAllSessions(db, member.user_id);
+  await clearPasswordFailures(db, mobile);
+  const logincode = await createSession(db, member.user_id, config.sessionDays);
+  return { msg: '密码找回成功', ...memberUserinfo(member, logincode) };
+});
+
+export const xieyi = defineAction({ member: false }, async ({ db }) => {
+  return { article_id: await seedAgreement(db) };
 });

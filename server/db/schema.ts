@@ -190,6 +190,64 @@ export interface SettingTable {
   setting_value: string;
 }
 
+// ---- sign-in ----
+
+export type SmsPurpose = 'register' | 'forget' | 'bind' | 'withdraw';
+
+/** SMS verification codes; only a hash of the code is kept. */
+export interface SmsCodeTable {
+  code_id: Generated<number>;
+  mobile: string;
+  purpose: SmsPurpose;
+  /** sha-256 (hex) of mobile, purpose and code */
+  code_hash: string;
+  /** client address that asked for it */
+  ip: string;
+  /** wrong codes tried against it */
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** One wrong password, by the number typed and the client address. */
+export interface LoginFailureTable {
+  failure_id: Generated<number>;
+  mobile: string;
+  ip: string;
+  created_at: number;
+}
+
+/** An external sign-in (WeChat or Apple) verified by the server, waiting for a mobile number. */
+export interface PendingBindTable {
+  bind_id: Generated<number>;
+  /** sha-256 (hex) of the bind_token handed to the phone */
+  token_hash: string;
+  bind_type: 'wechat' | 'apple';
+  openid: string | null;
+  unionid: string | null;
+  /** Apple's user id (`sub`) */
+  openapple: string | null;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  sex: Generated<number>;
+  city_id: Generated<number>;
+  city_name: Generated<string>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** One-time authorisation codes of the sandbox WeChat login. */
+export interface SandboxGrantTable {
+  grant_id: Generated<number>;
+  code_hash: string;
+  kind: string;
+  identity: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -204,6 +262,10 @@ export interface Database {
   article: ArticleTable;
   radio: RadioTable;
   setting: SettingTable;
+  sms_code: SmsCodeTable;
+  login_failure: LoginFailureTable;
+  pending_bind: PendingBindTable;
+  sandbox_grant: SandboxGrantTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -8,6 +8,7 @@ import type { RegionTable } from './schema.ts';
 import { hashPassword } from '../auth.ts';
 import { createMember } from '../services/members.ts';
 import { seedCatalogue } from './seed_catalogue.ts';
+import { seedSigninDemo } from './seed_signin.ts';
 
 export const DEMO_PASSWORD = 'qinghe123';
 
@@ -87,4 +88,5 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedDemoMembers(db);
   if (options.regions !== false) await seedRegions(db);
   await seedCatalogue(db, { pictures: options.pictures, uploadDir: options.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
+  await seedSigninDemo(db);
 }

@@ -10,10 +10,12 @@ import type { Migration, MigrationProvider } from 'kysely';
 import type { ShopMigration, SqlDialect } from './helpers.ts';
 import * as m0001 from './0001_members.ts';
 import * as m0002 from './0002_catalogue.ts';
+import * as m0003 from './0003_signin.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
   '0002_catalogue': m0002,
+  '0003_signin': m0003,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {

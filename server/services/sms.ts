@@ -1,0 +1,167 @@
+// SMS verification codes: six digits, stored hashed, valid 5 minutes, used once.
+// Sending is limited per number (1 a minute, 10 a day) and per client address
+// (30 an hour); the limits are counted in the database so every server process
+// agrees. The provider that delivers the text is a small interface: an HTTP
+// gateway configured by settings, or the sandbox, which logs the code.
+import { createHash, randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { nowSeconds } from '../db/index.ts';
+import type { SmsPurpose } from '../db/schema.ts';
+import { Refusal } from '../envelope.ts';
+
+export interface SmsProvider {
+  send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>;
+}
+
+export const MOBILE_RULE = /^1\d{10}$/;
+export const MOBILE_FORMAT = '手机号格式错误！';
+export const CODE_REFUSED = '验证码错误或已过期';
+export const SMS_UNCONFIGURED = '短信服务未配置';
+
+export const SMS_LIMITS = {
+  /** seconds a code stays valid */
+  ttl: 300,
+  /** seconds between two codes for one number */
+  gap: 60,
+  perNumberPerDay: 10,
+  perAddressPerHour: 30,
+  /** wrong codes tried before a code is dead */
+  attempts: 5,
+};
+
+/** A generic HTTP gateway: POST JSON, the key in a header. */
+export class HttpSmsProvider implements SmsProvider {
+  constructor(
+    private readonly settings: Config['sms'],
+    private readonly fetchImpl: typeof fetch = fetch,
+  ) {}
+
+  async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
+    const res = await this.fetchImpl(this.settings.apiUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-api-key': this.settings.apiKey },
+      body: JSON.stringify({ mobile, sign: this.settings.sign, template: this.settings.template, params: { code, purpose } }),
+      signal: AbortSignal.timeout(10_000),
+    });
+    // the gateway's answer is not logged: it may echo the request
+    if (!res.ok) throw new Error(`SMS gateway answered HTTP ${res.status}`);
+  }
+}
+
+/** Logs each code and keeps the last one per number for the sandbox page. */
+export class SandboxSmsProvider implements SmsProvider {
+  private readonly last = new Map<string, string>();
+
+  constructor(private readonly log?: FastifyBaseLogger) {}
+
+  async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
+    this.last.set(mobile, code);
+    this.log?.info({ mobile, purpose }, `sandbox SMS code ${code}`);
+  }
+
+  lastCode(mobile: string): string | undefined {
+    return this.last.get(mobile);
+  }
+}
+
+/** The provider the settings ask for, or null when SMS is not set up. */
+export function smsProviderFor(config: Config, log?: FastifyBaseLogger): SmsProvider | null {
+  if (config.sandbox) return new SandboxSmsProvider(log);
+  if (config.sms.apiUrl && config.sms.apiKey) return new HttpSmsProvider(config.sms);
+  return null;
+}
+
+function codeHash(mobile: string, purpose: SmsPurpose, code: string): string {
+  return createHash('sha256').update(`${mobile}:${purpose}:${code}`).digest('hex');
+}
+
+export function newSmsCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+export interface SendCodeInput {
+  mobile: string;
+  purpose: SmsPurpose;
+  ip: string;
+  /** where a failed delivery is noted */
+  log?: FastifyBaseLogger;
+}
+
+/**
+ * Issues and sends a code. The row goes in first and the limits are counted
+ * with it, so two processes racing for the last place cannot both pass.
+ */
+export async function sendSmsCode(db: Db, provider: SmsProvider | null, input: SendCodeInput): Promise<void> {
+  if (!provider) throw new Refusal(SMS_UNCONFIGURED);
+  const { mobile, purpose, ip } = input;
+  const now = nowSeconds();
+  const code = newSmsCode();
+  const row = await db
+    .insertInto('sms_code')
+    .values({ mobile, purpose, ip, code_hash: codeHash(mobile, purpose, code), created_at: now, expires_at: now + SMS_LIMITS.ttl, used_at: null })
+    .returning('code_id')
+    .executeTakeFirstOrThrow();
+  const drop = () => db.deleteFrom('sms_code').where('code_id', '=', row.code_id).execute();
+
+  const count = async (column: 'mobile' | 'ip', value: string, since: number) => {
+    const r = await db
+      .selectFrom('sms_code')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
+  };
+  let refusal: string | undefined;
+  if ((await count('mobile', mobile, now - SMS_LIMITS.gap)) > 1) refusal = `发送太频繁，请${SMS_LIMITS.gap}秒后再试`;
+  else if ((await count('mobile', mobile, now - 86400)) > SMS_LIMITS.perNumberPerDay) refusal = '该手机号今日获取验证码次数已达上限';
+  else if ((await count('ip', ip, now - 3600)) > SMS_LIMITS.perAddressPerHour) refusal = '获取验证码过于频繁，请稍后再试';
+  if (refusal) {
+    await drop();
+    throw new Refusal(refusal);
+  }
+
+  try {
+    await provider.send(mobile, code, purpose);
+  } catch (err) {
+    await drop();
+    input.log?.warn({ purpose, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent');
+    throw new Refusal('短信发送失败，请稍后再试');
+  }
+}
+
+/**
+ * Uses up the number's latest code for the purpose if `code` is it; anything
+ * else (no code, expired, used, wrong, too many wrong tries) is one refusal.
+ */
+export async function useSmsCode(db: Db, mobile: string, purpose: SmsPurpose, code: string): Promise<void> {
+  const now = nowSeconds();
+  const latest = await db
+    .selectFrom('sms_code')
+    .select(['code_id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .orderBy('code_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest || latest.used_at !== null || latest.expires_at <= now || latest.attempts >= SMS_LIMITS.attempts) {
+    throw new Refusal(CODE_REFUSED);
+  }
+  if (!/^\d{6}$/.test(code) || codeHash(mobile, purpose, code) !== latest.code_hash) {
+    await db
+      .updateTable('sms_code')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('code_id', '=', latest.code_id)
+      .execute();
+    throw new Refusal(CODE_REFUSED);
+  }
+  const used = await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('code_id', '=', latest.code_id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(CODE_REFUSED);
+}
