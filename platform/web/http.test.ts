@@ -76,3 +76,43 @@ describe('web http', () => {
     expect(await files.readText('/cache/cache/pic/a.png')).toEqual({ status: true, data: 'PNGDATA' });
   });
 });
+
+describe('resumable download', () => {
+  /** A body that delivers its chunks one by one, then ends or (fail) breaks off. */
+  const body = (chunks: string[], fail = false) => {
+    const left = [...chunks];
+    return new ReadableStream<Uint8Array>({
+      pull(c) {
+        const t = left.shift();
+        if (t !== undefined) c.enqueue(new TextEncoder().encode(t));
+        else if (fail) c.error(new TypeError('network lost'));
+        else c.close();
+      },
+    });
+  };
+
+  it('keeps what arrived before a failure and asks only for the rest', async () => {
+    const files = createMemoryFiles();
+    const fetch = vi
+      .fn()
+      .mockResolvedValueOnce(new Response(body(['ABCD'], true), { headers: { 'content-length': '10' } }))
+      .mockResolvedValueOnce(new Response(body(['EFGHIJ']), { status: 206, headers: { 'content-length': '6' } }));
+    vi.stubGlobal('fetch', fetch);
+    const http = createWebHttp(files);
+    const req = { url: '/Uploads/v.mp4', savePath: '/cache/v.mp4', allowResume: true };
+    expect(await http.download(req)).toMatchObject({ ok: false });
+    expect(await files.stat('/cache/v.mp4')).toEqual({ exists: false, directory: false });
+    expect(await http.download(req)).toEqual({ ok: true, savePath: '/cache/v.mp4' });
+    expect(fetch.mock.calls[1][1].headers).toEqual({ Range: 'bytes=4-' });
+    expect(await files.readText('/cache/v.mp4')).toEqual({ status: true, data: 'ABCDEFGHIJ' });
+    expect(await files.stat('/cache/v.mp4.part')).toEqual({ exists: false, directory: false });
+  });
+
+  it('starts afresh when the server sends the whole file again', async () => {
+    const files = createMemoryFiles();
+    await files.writeText('/cache/v.mp4.part', 'OLD');
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body(['WHOLE']), { status: 200 })));
+    expect(await createWebHttp(files).download({ url: '/v', savePath: '/cache/v.mp4', allowResume: true })).toMatchObject({ ok: true });
+    expect(await files.readText('/cache/v.mp4')).toEqual({ status: true, data: 'WHOLE' });
+  });
+});

@@ -63,34 +63,47 @@ export function createWebHttp(files: Files): Http {
         return { ok: false, error: { message: message(e) } };
       }
     },
+    // A resumable download keeps what arrived before a failure in
+    // savePath + ".part" and asks for the rest with a Range header next time;
+    // a server that answers the whole file again starts it afresh.
     async download(req): Promise<DownloadResult> {
+      const partPath = req.savePath + '.part';
+      const before = req.allowResume ? await files.readBlob(partPath) : undefined;
+      const received: BlobPart[] = [];
+      let resumed = false;
+      let type = '';
       try {
-        const res = await fetch(req.url, { cache: req.cache ? 'default' : 'no-store' });
+        const headers: Record<string, string> = before?.size ? { Range: `bytes=${before.size}-` } : {};
+        const res = await fetch(req.url, { cache: req.cache ? 'default' : 'no-store', headers });
         if (!res.ok) return { ok: false, error: { message: `HTTP ${res.status}` } };
-        const type = res.headers.get('content-type') ?? '';
-        const total = Number(res.headers.get('content-length')) || 0;
-        let blob: Blob;
-        if (res.body && req.onProgress) {
+        resumed = res.status === 206 && !!before?.size;
+        type = res.headers.get('content-type') ?? before?.type ?? '';
+        const offset = resumed ? before!.size : 0;
+        const total = offset + (Number(res.headers.get('content-length')) || 0);
+        if (res.body) {
           const reader = res.body.getReader();
-          const parts: Uint8Array[] = [];
-          let got = 0;
+          let got = offset;
           let last = -1;
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
-            parts.push(value);
+            received.push(value);
             got += value.byteLength;
-            const pct = total ? Math.min(99, Math.floor((got * 100) / total)) : 0;
-            if (pct !== last) req.onProgress((last = pct));
+            const pct = total > offset ? Math.min(99, Math.floor((got * 100) / total)) : 0;
+            if (req.onProgress && pct !== last) req.onProgress((last = pct));
           }
-          blob = new Blob(parts as BlobPart[], { type });
-        } else blob = await res.blob();
-        if (!(await files.writeBlob(req.savePath, blob))) return { ok: false, error: { message: 'cannot write ' + req.savePath } };
-        req.onProgress?.(100);
-        return { ok: true, savePath: req.savePath };
+        } else received.push(await res.blob());
       } catch (e) {
+        if (req.allowResume && received.length) {
+          await files.writeBlob(partPath, new Blob(resumed ? [before!, ...received] : received, { type }));
+        }
         return { ok: false, error: { message: message(e) } };
       }
+      const blob = new Blob(resumed ? [before!, ...received] : received, { type });
+      if (!(await files.writeBlob(req.savePath, blob))) return { ok: false, error: { message: 'cannot write ' + req.savePath } };
+      if (before) await files.removeTree(partPath);
+      req.onProgress?.(100);
+      return { ok: true, savePath: req.savePath };
     },
   };
 }
