@@ -104,6 +104,8 @@ describe('the main tab shell', () => {
     expect(selected()).toBe('index');
     expect(Object.keys(frames())).toContain('index_frm');
     expect(Object.keys(frames())).not.toContain('my_frm');
+    // a freshly loaded home feed
+    expect(h.sent('Index/index')).toHaveLength(2);
   });
 
   it('the back key of the login window returns root to its home tab and closes the login window', async () => {
