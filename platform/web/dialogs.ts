@@ -49,6 +49,13 @@ export function createWebDialogs(): Dialogs {
   // a toast must not take down the progress overlay (Vant keeps one toast by default)
   allowMultipleToast();
   let progress: { close(): void } | undefined;
+  // Vant shows one dialog at a time: a second one waits for the first answer
+  let queue: Promise<unknown> = Promise.resolve();
+  const inTurn = (show: () => Promise<number>): Promise<number> => {
+    const next = queue.then(show, show);
+    queue = next.catch(() => undefined);
+    return next;
+  };
 
   return {
     toast(o) {
@@ -56,20 +63,24 @@ export function createWebDialogs(): Dialogs {
     },
     confirm(o) {
       if (o.buttons.length < 2) return this.alert(o);
-      return showConfirmDialog({
-        title: o.title,
-        message: o.msg,
-        confirmButtonText: o.buttons[0],
-        cancelButtonText: o.buttons[1],
-      }).then(
-        () => 1,
-        () => 2,
+      return inTurn(() =>
+        showConfirmDialog({
+          title: o.title,
+          message: o.msg,
+          confirmButtonText: o.buttons[0],
+          cancelButtonText: o.buttons[1],
+        }).then(
+          () => 1,
+          () => 2,
+        ),
       );
     },
     alert(o) {
-      return showDialog({ title: o.title, message: o.msg, confirmButtonText: o.buttons[0] ?? '确定' }).then(
-        () => 1,
-        () => 1,
+      return inTurn(() =>
+        showDialog({ title: o.title, message: o.msg, confirmButtonText: o.buttons[0] ?? '确定' }).then(
+          () => 1,
+          () => 1,
+        ),
       );
     },
     actionSheet: (o) => actionSheet(o.title, o.buttons, o.cancelTitle ?? '取消'),
