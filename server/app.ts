@@ -13,6 +13,7 @@ import { CONTROLLERS } from './controllers/registry.ts';
 import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
 import { memberEcho } from './services/members.ts';
 import { registerSandbox } from './sandbox.ts';
+import { registerSandboxStatus } from './sandbox_status.ts';
 
 export interface AppOptions {
   config: Config;
@@ -224,6 +225,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
 
   // the outside services' sandbox (SANDBOX=1 only)
   await registerSandbox(app, config, db);
+  registerSandboxStatus(app, config);
 
   // pictures: uploads and the fixed ones
   const uploadDir = resolve(config.uploadDir);

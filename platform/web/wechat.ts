@@ -1,10 +1,29 @@
-// WeChat in the browser: behaves like a phone without WeChat.
+// WeChat in the browser. With the shop's sandbox running it stands in for
+// the WeChat app: authorising shows a sheet of sandbox identities and the
+// sandbox issues an authorisation code for the chosen one, which only the
+// sandbox accepts. Without it the browser is a phone without WeChat.
 import type { WeChat } from '../types.ts';
+import { chooseIdentity, sandboxPost, sandboxRunning, type SandboxIdentity } from './sandbox.ts';
+
+export const WECHAT_SHEET_TITLE = '微信授权（沙箱）';
+
+export const WECHAT_IDENTITIES: SandboxIdentity[] = [
+  { id: 'wx-demo', label: '已绑定的演示会员' },
+  { id: 'wx-new-1', label: '新微信用户' },
+  { id: 'wx-new-2', label: '新微信用户' },
+];
 
 export function createWebWeChat(): WeChat {
   return {
-    isInstalled: async () => false,
-    auth: async () => ({ status: false }),
+    isInstalled: () => sandboxRunning(),
+    async auth() {
+      if (!(await sandboxRunning())) return { status: false };
+      const identity = await chooseIdentity(WECHAT_SHEET_TITLE, WECHAT_IDENTITIES);
+      if (!identity) return { status: false };
+      const reply = await sandboxPost('sandbox/wechat/authorize', { identity });
+      const code = reply?.code;
+      return typeof code === 'string' && code !== '' ? { status: true, code } : { status: false };
+    },
     shareProgram: async () => false,
     pay: async () => ({ status: false, code: -1 }),
   };
