@@ -24,7 +24,7 @@ export interface MemoryDialogsControl {
   /** Open dialogs, oldest first. */
   open: OpenDialog[];
   progress: { visible: boolean; title?: string; text?: string };
-  /** Answers the newest open dialog. */
+  /** Answers the dialog on screen (the oldest open one; later ones wait their turn, as in the browser). */
   answer(button: string | number): void;
 }
 
@@ -34,7 +34,7 @@ export function createMemoryDialogs(): { dialogs: Dialogs; control: MemoryDialog
     open: [] as OpenDialog[],
     progress: { visible: false } as { visible: boolean; title?: string; text?: string },
     answer(button: string | number) {
-      const d = control.open[control.open.length - 1];
+      const d = control.open[0];
       if (!d) throw new Error(`no open dialog to answer with "${button}"`);
       d.answer(button);
     },

@@ -61,7 +61,7 @@ export interface Harness {
   readonly toasts: ToastRecord[];
   /** Text of the newest toast. */
   lastToast(): string | undefined;
-  /** The open dialog (the newest), if any. */
+  /** The dialog on screen, if any (the oldest open one). */
   dialog(): DialogView | undefined;
   answer(button: string | number): Promise<void>;
   /** Open window names, bottom first. */

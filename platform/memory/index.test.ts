@@ -35,6 +35,17 @@ describe('memory platform', () => {
     expect(await s).toBe(3);
   });
 
+  it('shows one dialog at a time: a second waits until the first is answered', async () => {
+    const p = createMemoryPlatform();
+    const first = p.dialogs.confirm({ title: '一', buttons: ['确定', '取消'] });
+    const second = p.dialogs.alert({ title: '二', buttons: ['知道了'] });
+    expect(p.control.dialog()?.title).toBe('一');
+    p.control.answer('确定');
+    expect(p.control.dialog()?.title).toBe('二');
+    p.control.answer('知道了');
+    expect([await first, await second]).toEqual([1, 1]);
+  });
+
   it('stores JSON values; an unreadable stored value reads as undefined', () => {
     const p = createMemoryPlatform();
     p.storage.set('userinfo', { user_id: 3, user_nickname: '阿岚' });

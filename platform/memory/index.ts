@@ -53,7 +53,7 @@ export interface MemoryControl {
   storage: Map<string, string>;
   dialogs: MemoryDialogsControl;
   toasts: ToastRecord[];
-  /** The newest open dialog. */
+  /** The dialog on screen (the oldest open one). */
   dialog(): OpenDialog | undefined;
   answer(button: string | number): void;
   progress: MemoryDialogsControl['progress'];
@@ -142,7 +142,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     storage,
     dialogs: dialogControl,
     toasts: dialogControl.toasts,
-    dialog: () => dialogControl.open[dialogControl.open.length - 1],
+    dialog: () => dialogControl.open[0],
     answer: (b) => dialogControl.answer(b),
     progress: dialogControl.progress,
     permissions: { granted: {}, never: false, requests: [] },
