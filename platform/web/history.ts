@@ -46,6 +46,8 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
   let index = 0;
   let pending: string | undefined;
   let going = false;
+  // where the last traversal of ours lands: a late report of it is still ours
+  let target: number | undefined;
   let guard: ReturnType<typeof setTimeout> | undefined;
 
   const depth = () => Math.max(0, shell.windows.list().length - 1);
@@ -59,6 +61,7 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
     }
     if (index > want) {
       going = true;
+      target = want;
       // a traversal that never reports back must not block later syncs
       guard = setTimeout(() => {
         going = false;
@@ -75,7 +78,9 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
       h.replaceState(mark(0), '', cleanUrl());
       index = 0;
     } else index = s.qhIndex;
-    if (going) {
+    const ours = going || index === target;
+    target = undefined;
+    if (ours) {
       going = false;
       clearTimeout(guard);
       sync();
