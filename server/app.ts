@@ -120,7 +120,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       ...(logStream ? { stream: logStream } : {}),
       // nothing logs bodies or codes; this catches a slip
       redact: {
-        paths: ['password', 'logincode', 'body', 'fields', '*.password', '*.logincode', 'req.headers.cookie'],
+        paths: ['password', 'logincode', 'body', 'fields', '*.password', '*.logincode', 'req.headers.cookie', '*.apiKey', '*.appSecret', '*.secret'],
         censor: '***',
       },
     },
@@ -176,7 +176,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     let member;
     if (action.member) {
       member = await authenticate(db, fields.get('user_id'), fields.get('logincode'));
-      if (!member) return { ...refuse(1, LOGIN_NEEDED), logincode: '' };
+      if (!member && action.member === true) return { ...refuse(1, LOGIN_NEEDED), logincode: '' };
     }
 
     let reply: Reply;
@@ -197,6 +197,8 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       // read again: the action may have changed the profile
       const now = await db.selectFrom('member').selectAll().where('user_id', '=', member.user_id).executeTakeFirst();
       reply.logincode = now ? { info: memberEcho(now) } : '';
+    } else if (action.member) {
+      reply.logincode = '';
     }
     return reply;
   });

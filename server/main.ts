@@ -5,6 +5,7 @@ import { DEMO_MEMBERS, seedDemoMembers, seedRegions } from './db/seed.ts';
 import { seedCatalogue } from './db/seed_catalogue.ts';
 import { seedAgreement, seedSigninDemo } from './db/seed_signin.ts';
 import { purgeExpiredSessions } from './auth.ts';
+import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
 
 async function main(): Promise<void> {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);
+  await purgeSigninRecords(db);
 
   let closing = false;
   const close = async (signal: string) => {
