@@ -38,6 +38,7 @@ async function fillAccount(form: Locator, mobile: string, password: string) {
   await form.getByPlaceholder('确认密码').fill(password);
   await form.getByText('发送验证码', { exact: true }).click();
   await form.getByText(/^\d+秒$/).waitFor();
+  await form.page().locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await form.getByPlaceholder('请输入验证码').fill(await lastCode(mobile));
 }
 
