@@ -305,7 +305,7 @@ describe('with the sandbox', () => {
 
     it.each([
       ['forged', async () => 'x'.repeat(43)],
-      ['missing', async () => ''],
+      ['empty', async () => ''],
       ['expired', async () => {
         vi.useFakeTimers({ toFake: ['Date'] });
         const { bind_token } = await pendingWechat('wx-new-1');
@@ -323,6 +323,13 @@ describe('with the sandbox', () => {
       for (const endpoint of ['Login/bindmobile_save', 'Login/bindmobile_save_apple']) {
         expect(await bind(endpoint, token, newMobile())).toEqual({ error: 1, msg: '授权已失效，请重新登录' });
       }
+    });
+
+    it('refuses a binding without a bind token', async () => {
+      const mobile = newMobile();
+      const mobile_code = await smsCode('Login/sms_send1', mobile);
+      const form = { mobile, password: 'p_12345', confirm_password: 'p_12345', mobile_code, openid: 'sandbox-wx-new-1' };
+      expect(await post('Login/bindmobile_save', form)).toEqual({ error: 1, msg: '授权已失效，请重新登录' });
     });
 
     it('binds only the identity the server verified, not what the phone sends', async () => {

@@ -9,7 +9,6 @@ import { MOBILE_FORMAT, MOBILE_RULE, sendSmsCode, useSmsCode } from '../services
 import { WECHAT_UNCONFIGURED } from '../services/wechat.ts';
 import { APPLE_REFUSED, APPLE_UNCONFIGURED } from '../services/apple.ts';
 import {
-  BIND_EXPIRED,
   checkMemberPassword,
   clearPasswordFailures,
   createPendingBind,
@@ -151,7 +150,7 @@ const bindMobile = defineAction({ member: false }, async ({ fields, db, config, 
     throw new Refusal('两次密码不一致');
   }
   const code = fields.text('mobile_code', { label: '验证码', max: 10, empty: '请输入验证码' });
-  const pending = await findPendingBind(db, fields.text('bind_token', { label: '授权', max: 200, empty: BIND_EXPIRED }));
+  const pending = await findPendingBind(db, fields.text('bind_token', { label: '授权', max: 200, optional: true }));
   const type = pending.bind_type;
   await useSmsCode(db, mobile, 'bind', code);
 
