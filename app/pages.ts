@@ -1,6 +1,7 @@
 // Page name -> component. Every screen is loaded when first shown, each in
 // its own chunk; screens are found by their file name (cart_frm.vue is the
-// page `cart_frm`).
+// page `cart_frm`). Only `*_frm` and `*_win` files are pages: the components
+// they share (goods cards, the spec chooser, ...) live beside them.
 import { defineAsyncComponent, defineComponent, h } from 'vue';
 import type { Component } from 'vue';
 import WindowPage from '../core/window_page.vue';
@@ -8,7 +9,7 @@ import { isKnownWindow, pageOf } from '../core/windows.ts';
 
 type Loader = () => Promise<{ default: Component }>;
 
-const screenFiles = import.meta.glob<{ default: Component }>('../screens/**/*.vue');
+const screenFiles = import.meta.glob<{ default: Component }>(['../screens/**/*_frm.vue', '../screens/**/*_win.vue']);
 
 function pageName(file: string): string {
   return file.substring(file.lastIndexOf('/') + 1).replace(/\.vue$/, '');

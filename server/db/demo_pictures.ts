@@ -117,10 +117,10 @@ export function goodsPicture(name: string, shape: Shape, p: Palette): string {
     gradient('g', p) +
       `<rect width="400" height="400" fill="url(#g)"/>` +
       `<circle cx="330" cy="70" r="90" fill="#fff" opacity=".25"/><circle cx="60" cy="350" r="70" fill="#fff" opacity=".2"/>` +
-      `<ellipse cx="200" cy="240" rx="105" ry="14" fill="${p.ink}" opacity=".12"/>` +
-      drawShape(shape, 200, 140, 82, p) +
+      `<ellipse cx="200" cy="226" rx="105" ry="14" fill="${p.ink}" opacity=".12"/>` +
+      drawShape(shape, 200, 128, 80, p) +
       // the lower edge stays plain: lists lay the remark over it
-      text(200, 305, name.length > 4 ? 38 : 44, p.ink, name),
+      text(200, 282, name.length > 4 ? 36 : 42, p.ink, name),
   );
 }
 
