@@ -12,6 +12,7 @@ import { authenticate } from './auth.ts';
 import { CONTROLLERS } from './controllers/registry.ts';
 import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
 import { memberEcho } from './services/members.ts';
+import { sharePoster, type PosterRequest } from './services/poster.ts';
 import { registerSandbox } from './sandbox.ts';
 import { registerSandboxStatus } from './sandbox_status.ts';
 
@@ -201,6 +202,13 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       reply.logincode = '';
     }
     return reply;
+  });
+
+  // the goods share poster: a picture only (the session in the path never acts as the member)
+  app.get<{ Params: PosterRequest }>('/api.php/Goods/shareGoods/goods_id/:goods_id/logincode/:logincode/user_id/:user_id', async (req, reply) => {
+    const png = await sharePoster(db, config.uploadDir, req.params);
+    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('商品不存在或已下架');
+    return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png);
   });
 
   // bad bodies and anything thrown outside an action

@@ -20,6 +20,9 @@
 //   get that member; scope every query by `member.user_id`. Their replies, success
 //   or failure, carry the session echo `logincode`; without a valid session the
 //   handler does not run and the reply is `{ error: 1, msg, logincode: "" }`.
+// - `member: 'optional'` actions (pages guests may see) run for everyone and get
+//   the member when a valid session is sent, else undefined; their replies carry
+//   the session echo, "" without a valid session.
 // - Read form values through `fields` (text, int, id, file): a missing, empty,
 //   wrong-typed or oversized value is refused with a clear Chinese message.
 import type { FastifyBaseLogger } from 'fastify';
@@ -63,9 +66,12 @@ export interface UploadedFile {
 /** A form value as received; null stands for a value of no usable kind. */
 export type FieldValue = string | UploadedFile | null | FieldValue[];
 
-export interface ActionContext<M extends boolean = boolean> {
+/** Who may run an action: members only, everyone, or everyone with the member when signed in. */
+export type MemberMode = boolean | 'optional';
+
+export interface ActionContext<M extends MemberMode = MemberMode> {
   fields: Fields;
-  member: M extends true ? Member : undefined;
+  member: M extends true ? Member : M extends 'optional' ? Member | undefined : undefined;
   db: Db;
   config: Config;
   /** client address */
@@ -73,8 +79,8 @@ export interface ActionContext<M extends boolean = boolean> {
   log: FastifyBaseLogger;
 }
 
-export interface ActionOptions<M extends boolean> {
-  /** runs only for a valid session, gets the member, replies carry the session echo */
+export interface ActionOptions<M extends MemberMode> {
+  /** true: runs only for a valid session, gets the member, replies carry the session echo; 'optional': see above */
   member: M;
   /** where the refusal text goes (default 'msg') */
   errorField?: ErrorField;
@@ -84,12 +90,12 @@ const ACTION = Symbol('action');
 
 export interface Action {
   readonly [ACTION]: true;
-  readonly member: boolean;
+  readonly member: MemberMode;
   readonly errorField: ErrorField;
   readonly handler: (ctx: ActionContext) => Promise<Reply>;
 }
 
-export function defineAction<M extends boolean>(
+export function defineAction<M extends MemberMode>(
   options: ActionOptions<M>,
   handler: (ctx: ActionContext<M>) => Reply | Promise<Reply>,
 ): Action {

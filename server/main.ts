@@ -1,7 +1,7 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
 import { loadConfig, safeDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { DEMO_MEMBERS, seedDemoMembers, seedRegions } from './db/seed.ts';
+import { DEMO_MEMBERS, seedDemoGoods, seedDemoMembers, seedRegions } from './db/seed.ts';
 import { seedCatalogue } from './db/seed_catalogue.ts';
 import { seedAgreement, seedSigninDemo } from './db/seed_signin.ts';
 import { purgeExpiredSessions } from './auth.ts';
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   const regions = await seedRegions(db);
   if (regions) app.log.info(`seeded ${regions} regions`);
   if (config.seedDemo) await seedCatalogue(db, { uploadDir: config.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
+  if (config.seedDemo) await seedDemoGoods(db, { uploadDir: config.uploadDir });
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);

@@ -8,12 +8,18 @@
 // A new controller: create `./<Controller>.ts` exporting its actions, each made
 // with `defineAction` from ../envelope.ts (other exports are never reachable),
 // import it below as a namespace and add it to CONTROLLERS.
+import * as Cart from './Cart.ts';
 import * as Cat from './Cat.ts';
+import * as Goods from './Goods.ts';
 import * as Index from './Index.ts';
 import * as Login from './Login.ts';
+import * as Order from './Order.ts';
 
 export const CONTROLLERS: Record<string, object> = {
+  Cart,
   Cat,
+  Goods,
   Index,
   Login,
+  Order,
 };

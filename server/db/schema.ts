@@ -86,6 +86,8 @@ export interface GoodsTable {
   is_recommend: Generated<number>;
   sort: Generated<number>;
   created_at: number;
+  /** postage template, 0 for the default one */
+  shipping_id: Generated<number>;
 }
 
 /** The cities a goods is sold in; a goods without rows is sold everywhere. */
@@ -248,6 +250,178 @@ export interface SandboxGrantTable {
   used_at: number | null;
 }
 
+// ---- goods page, cart and group buys ----
+
+export interface GoodsSpecTable {
+  spec_id: Generated<number>;
+  goods_id: number;
+  spec_name: string;
+  sort: Generated<number>;
+}
+
+export interface GoodsSpecItemTable {
+  sitem_id: Generated<number>;
+  spec_id: number;
+  goods_id: number;
+  sitem_name: string;
+  sort: Generated<number>;
+}
+
+/** One price row per complete combination of spec items. */
+export interface GoodsSpecPriceTable {
+  sprice_id: Generated<number>;
+  goods_id: number;
+  /** item ids in ascending numeric order joined with "," ("9,12") */
+  sitem_ids: string;
+  sprice_price: number;
+  sprice_storecount: Generated<number>;
+  /** price while the goods' flash sale or group buy runs, 0 for the activity's goods price */
+  sprice_activityprice: Generated<number>;
+  /** price of a group-buy goods bought alone, 0 for `sprice_price` */
+  sprice_singleprice: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface GoodsImageTable {
+  gimg_id: Generated<number>;
+  goods_id: number;
+  gimg_url: string;
+  sort: Generated<number>;
+}
+
+export interface GoodsParamTable {
+  gpara_id: Generated<number>;
+  goods_id: number;
+  gpara_name: string;
+  gpara_value: string;
+  sort: Generated<number>;
+}
+
+/** Postage: a goods uses its `shipping_id`, or the default template for 0. */
+export interface ShippingTable {
+  shipping_id: Generated<number>;
+  shipping_name: string;
+  shipping_price: Generated<number>;
+  /** order amount from which postage is free, 0 for none */
+  shipping_priceexempt: Generated<number>;
+  is_default: Generated<number>;
+}
+
+/** Postage of a template for one province. */
+export interface ShippingAreaTable {
+  sarea_id: Generated<number>;
+  shipping_id: number;
+  province_id: number;
+  area_name: string;
+  shipping_money: number;
+}
+
+/** Member levels; 3 is the ordinary member who sees activities, below 3 a level with its own prices. */
+export interface MemberLevelTable {
+  level_num: number;
+  level_name: string;
+  /** percent of the list price (90 = 10% off) */
+  level_discount: Generated<number>;
+}
+
+/** A goods' own price for a level, instead of the level's discount. */
+export interface GoodsLevelPriceTable {
+  goods_id: number;
+  level_num: number;
+  level_price: number;
+}
+
+/** A coupon members can take. */
+export interface GiftTable {
+  gift_id: Generated<number>;
+  gift_catmname: string;
+  gift_money: number;
+  /** least order amount it applies to */
+  gift_moneyfull: Generated<number>;
+  gift_starttime: number;
+  gift_endtime: number;
+  /** 0 every goods, 1 the categories of gift_target, 2 the goods of gift_target */
+  gift_scope: Generated<number>;
+  /** copies that can be taken */
+  gift_count: Generated<number>;
+  gift_taken: Generated<number>;
+  /** copies one member may hold */
+  gift_perlimit: Generated<number>;
+  is_show: Generated<number>;
+  created_at: number;
+}
+
+export interface GiftTargetTable {
+  gift_id: number;
+  /** a cat_id or goods_id by the coupon's scope */
+  target_id: number;
+}
+
+/** A member's copy of a coupon. */
+export interface MemberGiftTable {
+  ugift_id: Generated<number>;
+  user_id: number;
+  gift_id: number;
+  ugift_isuse: Generated<number>;
+  order_id: Generated<number>;
+  created_at: number;
+  used_at: number | null;
+}
+
+export interface GoodsCollectTable {
+  collect_id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+/** A cart line; prices are worked out at confirmation. */
+export interface CartTable {
+  cart_id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  /** combination key, "" for a goods without specs */
+  sitem_ids: Generated<string>;
+  buy_num: number;
+  /** ticked in the cart */
+  cart_select: Generated<number>;
+  /** 1: a line of the member's current confirmation (buy now) */
+  cart_isbuy: Generated<number>;
+  /** the group joined, 0 for none */
+  gorder_id: Generated<number>;
+  /** 1: a group-buy goods bought alone */
+  groupbuy_issingle: Generated<number>;
+  created_at: number;
+}
+
+/** A group of a group buy. */
+export interface GroupOrderTable {
+  gorder_id: Generated<number>;
+  goods_id: number;
+  activity_id: number;
+  /** the leader */
+  user_id: number;
+  /** members in a full group */
+  gorder_num: number;
+  /** members in the group now */
+  gorder_joinnum: Generated<number>;
+  /** 1 collecting, 2 succeeded, 3 failed */
+  gorder_status: Generated<number>;
+  gorder_starttime: number;
+  gorder_endtime: number;
+  created_at: number;
+}
+
+export interface GroupOrderMemberTable {
+  gomember_id: Generated<number>;
+  gorder_id: number;
+  user_id: number;
+  groupbuy_isleader: Generated<number>;
+  /** the member's order in the group, 0 until it exists */
+  order_id: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -266,6 +440,22 @@ export interface Database {
   login_failure: LoginFailureTable;
   pending_bind: PendingBindTable;
   sandbox_grant: SandboxGrantTable;
+  goods_spec: GoodsSpecTable;
+  goods_spec_item: GoodsSpecItemTable;
+  goods_spec_price: GoodsSpecPriceTable;
+  goods_image: GoodsImageTable;
+  goods_param: GoodsParamTable;
+  shipping: ShippingTable;
+  shipping_area: ShippingAreaTable;
+  member_level: MemberLevelTable;
+  goods_level_price: GoodsLevelPriceTable;
+  gift: GiftTable;
+  gift_target: GiftTargetTable;
+  member_gift: MemberGiftTable;
+  goods_collect: GoodsCollectTable;
+  cart: CartTable;
+  group_order: GroupOrderTable;
+  group_order_member: GroupOrderMemberTable;
 }
 
 export type Member = Selectable<MemberTable>;

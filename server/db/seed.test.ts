@@ -6,6 +6,7 @@ import { sql } from 'kysely';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { openDatabase } from './index.ts';
 import { DEMO_MEMBERS, seedDemo } from './seed.ts';
+import { GROUP_MEMBERS } from './seed_goods.ts';
 
 describe('seedDemo', () => {
   let t: TestServer;
@@ -18,8 +19,9 @@ describe('seedDemo', () => {
 
   it('adds the demo members once', async () => {
     const members = await t.db.selectFrom('member').select(['user_mobile', 'user_code']).orderBy('user_id').execute();
-    expect(members.map((m) => m.user_mobile)).toEqual(DEMO_MEMBERS.map((d) => d.mobile));
-    expect(new Set(members.map((m) => m.user_code)).size).toBe(2);
+    // the demo members first, then the extra group-buy members
+    expect(members.map((m) => m.user_mobile)).toEqual([...DEMO_MEMBERS, ...GROUP_MEMBERS].map((d) => d.mobile));
+    expect(new Set(members.map((m) => m.user_code)).size).toBe(members.length);
   });
 
   it('loads the region tree once: provinces, cities, districts and streets', async () => {

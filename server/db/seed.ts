@@ -8,6 +8,7 @@ import type { RegionTable } from './schema.ts';
 import { hashPassword } from '../auth.ts';
 import { createMember } from '../services/members.ts';
 import { seedCatalogue } from './seed_catalogue.ts';
+import { seedGoods } from './seed_goods.ts';
 import { seedSigninDemo } from './seed_signin.ts';
 
 export const DEMO_PASSWORD = 'qinghe123';
@@ -89,4 +90,11 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   if (options.regions !== false) await seedRegions(db);
   await seedCatalogue(db, { pictures: options.pictures, uploadDir: options.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
   await seedSigninDemo(db);
+  await seedDemoGoods(db, options);
+}
+
+/** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */
+export async function seedDemoGoods(db: Db, options: Pick<SeedOptions, 'pictures' | 'uploadDir'> = {}): Promise<void> {
+  demoHash ??= hashPassword(DEMO_PASSWORD);
+  await seedGoods(db, { ...options, passwordHash: await demoHash, members: [DEMO_MEMBERS[0].mobile, DEMO_MEMBERS[1].mobile] });
 }

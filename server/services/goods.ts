@@ -1,0 +1,308 @@
+// The goods page: member levels and their prices, specs with price rows by
+// combination key, pictures, coupons with the member's copies, open groups,
+// shipping by area, favourites and the cart count.
+import { sql } from 'kysely';
+import type { Db } from '../db/index.ts';
+import type { Goods, Member } from '../db/schema.ts';
+import { CITY_POINTS } from './cities.ts';
+import { SHOP_UTC_OFFSET } from './catalogue.ts';
+
+// ---- member levels ----
+
+/** The ordinary level: members who see activities, coupons and group buys. */
+export const ORDINARY_LEVEL = 3;
+
+export interface Level {
+  level_num: number;
+  level_name: string;
+  /** percent of the list price */
+  level_discount: number;
+}
+
+/** The member's level: a stored level below 3, else the ordinary one (guests too). */
+export async function memberLevel(db: Db, member: Member | undefined): Promise<Level> {
+  const wanted = member && member.user_level > 0 && member.user_level < ORDINARY_LEVEL ? member.user_level : ORDINARY_LEVEL;
+  const row = await db.selectFrom('member_level').select(['level_num', 'level_name', 'level_discount']).where('level_num', '=', wanted).executeTakeFirst();
+  if (row) return row;
+  return { level_num: ORDINARY_LEVEL, level_name: '', level_discount: 100 };
+}
+
+/** A price at a level's discount, in whole fen. */
+export function discounted(fen: number, level: Level): number {
+  return Math.round((fen * level.level_discount) / 100);
+}
+
+/** The goods' price for a level: its own level price, else the level's discount. */
+export async function goodsLevelPrice(db: Db, goods: Pick<Goods, 'goods_id' | 'goods_price'>, level: Level): Promise<number> {
+  if (level.level_num >= ORDINARY_LEVEL) return goods.goods_price;
+  const own = await db
+    .selectFrom('goods_level_price')
+    .select('level_price')
+    .where('goods_id', '=', goods.goods_id)
+    .where('level_num', '=', level.level_num)
+    .executeTakeFirst();
+  return own ? own.level_price : discounted(goods.goods_price, level);
+}
+
+// ---- specs and the combination key ----
+
+/** The combination key: ids in ascending numeric order joined with "," (12 and 9 give "9,12"). */
+export function specKey(ids: readonly number[]): string {
+  return [...ids].sort((a, b) => a - b).join(',');
+}
+
+/** A sent key in its stored form, or undefined when malformed or an id repeats. */
+export function normaliseSpecKey(text: string): string | undefined {
+  if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) return undefined;
+  const ids = text.split(',').map(Number);
+  if (new Set(ids).size !== ids.length || ids.some((id) => id < 1)) return undefined;
+  return specKey(ids);
+}
+
+export interface SpecItem {
+  sitem_id: number;
+  sitem_name: string;
+}
+
+export interface Spec {
+  spec_id: number;
+  spec_name: string;
+  item: SpecItem[];
+}
+
+export interface PriceRow {
+  sitem_ids: string;
+  /** item names in spec order, joined with a blank */
+  sitem_names: string;
+  sprice_price: number;
+  sprice_storecount: number;
+  sprice_activityprice: number;
+  sprice_singleprice: number;
+}
+
+/** The specs of a goods with their items, in order. */
+export async function goodsSpecs(db: Db, goodsId: number): Promise<Spec[]> {
+  const [specs, items] = await Promise.all([
+    db.selectFrom('goods_spec').select(['spec_id', 'spec_name']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('spec_id').execute(),
+    db
+      .selectFrom('goods_spec_item')
+      .select(['spec_id', 'sitem_id', 'sitem_name'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('sitem_id')
+      .execute(),
+  ]);
+  return specs.map((s) => ({
+    ...s,
+    item: items.filter((i) => i.spec_id === s.spec_id).map(({ sitem_id, sitem_name }) => ({ sitem_id, sitem_name })),
+  }));
+}
+
+/** The price rows of a goods, with the names of their items. */
+export async function priceRows(db: Db, goodsId: number, specs: Spec[]): Promise<PriceRow[]> {
+  const rows = await db
+    .selectFrom('goods_spec_price')
+    .select(['sitem_ids', 'sprice_price', 'sprice_storecount', 'sprice_activityprice', 'sprice_singleprice'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('sprice_id')
+    .execute();
+  return rows.map((r) => ({ ...r, sitem_names: specNames(specs, r.sitem_ids) }));
+}
+
+/** Names of a key's items in spec order. */
+export function specNames(specs: Spec[], key: string): string {
+  const ids = new Set(key.split(',').map(Number));
+  const names: string[] = [];
+  for (const spec of specs) for (const item of spec.item) if (ids.has(item.sitem_id)) names.push(item.sitem_name);
+  return names.join(' ');
+}
+
+/** The price row of one combination of a goods. */
+export function findPriceRow(db: Db, goodsId: number, key: string) {
+  return db
+    .selectFrom('goods_spec_price')
+    .select(['sitem_ids', 'sprice_price', 'sprice_storecount'])
+    .where('goods_id', '=', goodsId)
+    .where('sitem_ids', '=', key)
+    .executeTakeFirst();
+}
+
+/** Whether a goods has specs. */
+export async function hasSpecs(db: Db, goodsId: number): Promise<boolean> {
+  const row = await db.selectFrom('goods_spec').select('spec_id').where('goods_id', '=', goodsId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+// ---- pictures, parameters, videos ----
+
+/** The carousel pictures: the goods' own list, else its main picture. */
+export async function goodsImages(db: Db, goods: Pick<Goods, 'goods_id' | 'goods_img'>): Promise<{ gimg_url: string }[]> {
+  const rows = await db.selectFrom('goods_image').select('gimg_url').where('goods_id', '=', goods.goods_id).orderBy('sort').orderBy('gimg_id').execute();
+  if (rows.length) return rows;
+  return goods.goods_img ? [{ gimg_url: goods.goods_img }] : [];
+}
+
+export function goodsParameters(db: Db, goodsId: number) {
+  return db.selectFrom('goods_param').select(['gpara_name', 'gpara_value']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('gpara_id').execute();
+}
+
+/** The goods' videos of one kind (1 product, 2 cooking). */
+export function goodsVideos(db: Db, goodsId: number, kind: number) {
+  return db
+    .selectFrom('goods_video')
+    .select(['gvideo_id', 'gvideo_img', 'gvideo_title', 'gvideo_likenum', 'gvideo_playnum'])
+    .where('goods_id', '=', goodsId)
+    .where('gvideo_kind', '=', kind)
+    .orderBy('sort')
+    .orderBy('gvideo_id')
+    .execute();
+}
+
+/** The sale area of a goods sold only in some cities: their names, "" for every city. */
+export async function saleAddress(db: Db, goodsId: number): Promise<string> {
+  const rows = await db.selectFrom('goods_city').select('area_id').where('goods_id', '=', goodsId).orderBy('area_id').execute();
+  if (rows.length === 0) return '';
+  const ids = rows.map((r) => r.area_id);
+  const named = new Map((await db.selectFrom('region').select(['region_id', 'name']).where('region_id', 'in', ids).execute()).map((r) => [r.region_id, r.name]));
+  return ids.map((id) => named.get(id) ?? CITY_POINTS.find((c) => c.area_id === id)?.area_name ?? String(id)).join('、');
+}
+
+// ---- shipping ----
+
+export interface Shipping {
+  shipping_price: number;
+  shipping_priceexempt: number;
+  areas: { area_name: string; shipping_money: number }[];
+}
+
+/** The goods' postage template (0: the default one); free without any. */
+export async function goodsShipping(db: Db, shippingId: number): Promise<Shipping> {
+  const template = await db
+    .selectFrom('shipping')
+    .select(['shipping_id', 'shipping_price', 'shipping_priceexempt'])
+    .where((eb) => (shippingId > 0 ? eb('shipping_id', '=', shippingId) : eb('is_default', '=', 1)))
+    .orderBy('shipping_id')
+    .executeTakeFirst();
+  if (!template) return { shipping_price: 0, shipping_priceexempt: 0, areas: [] };
+  const areas = await db
+    .selectFrom('shipping_area')
+    .select(['area_name', 'shipping_money'])
+    .where('shipping_id', '=', template.shipping_id)
+    .orderBy('province_id')
+    .execute();
+  return { shipping_price: template.shipping_price, shipping_priceexempt: template.shipping_priceexempt, areas };
+}
+
+// ---- coupons ----
+
+/** "YYYY.MM.DD" of a unix time on the shop clock. */
+export function dateText(unix: number): string {
+  const d = new Date((unix + SHOP_UTC_OFFSET) * 1000);
+  return `${d.getUTCFullYear()}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${String(d.getUTCDate()).padStart(2, '0')}`;
+}
+
+export interface GoodsGift {
+  gift_id: number;
+  gift_catmname: string;
+  gift_money: number;
+  gift_moneyfull: number;
+  gift_starttime: number;
+  gift_endtime: number;
+  ugift_id: number;
+  ugift_isuse: number;
+}
+
+/** The coupons offered with a goods now (every goods, its category, or the goods), with the member's copy. */
+export async function goodsGifts(db: Db, goods: Pick<Goods, 'goods_id' | 'cat_id'>, userId: number, now: number): Promise<GoodsGift[]> {
+  const gifts = await db
+    .selectFrom('gift')
+    .select(['gift_id', 'gift_catmname', 'gift_money', 'gift_moneyfull', 'gift_starttime', 'gift_endtime'])
+    .where('is_show', '=', 1)
+    .where('gift_starttime', '<=', now)
+    .where('gift_endtime', '>', now)
+    .where((eb) =>
+      eb.or([
+        eb('gift_scope', '=', 0),
+        eb.and([
+          eb('gift_scope', '=', 1),
+          eb.exists(eb.selectFrom('gift_target as t').select('t.gift_id').whereRef('t.gift_id', '=', 'gift.gift_id').where('t.target_id', '=', goods.cat_id)),
+        ]),
+        eb.and([
+          eb('gift_scope', '=', 2),
+          eb.exists(eb.selectFrom('gift_target as t').select('t.gift_id').whereRef('t.gift_id', '=', 'gift.gift_id').where('t.target_id', '=', goods.goods_id)),
+        ]),
+      ]),
+    )
+    .orderBy('gift_money', 'desc')
+    .orderBy('gift_id')
+    .execute();
+  const held = new Map<number, { ugift_id: number; ugift_isuse: number }>();
+  if (userId > 0 && gifts.length) {
+    // an unused copy first, else the newest
+    const copies = await db
+      .selectFrom('member_gift')
+      .select(['gift_id', 'ugift_id', 'ugift_isuse'])
+      .where('user_id', '=', userId)
+      .where('gift_id', 'in', gifts.map((g) => g.gift_id))
+      .orderBy('ugift_isuse', 'desc')
+      .orderBy('ugift_id')
+      .execute();
+    for (const copy of copies) held.set(copy.gift_id, copy);
+  }
+  return gifts.map((g) => ({ ...g, ugift_id: held.get(g.gift_id)?.ugift_id ?? 0, ugift_isuse: held.get(g.gift_id)?.ugift_isuse ?? 0 }));
+}
+
+// ---- group buys ----
+
+/** Setting holding the id of the group-buy rules article. */
+export const GROUPBUY_RULES_KEY = 'groupbuy_article_id';
+
+export interface OpenGroup {
+  gorder_id: number;
+  user_avatar: string;
+  user_nickname: string;
+  gorder_neednum: number;
+}
+
+/** The goods' groups still collecting members, closing soonest first. */
+export async function openGroups(db: Db, goodsId: number, now: number, limit = 10): Promise<{ count: number; list: OpenGroup[] }> {
+  const open = db
+    .selectFrom('group_order as g')
+    .where('g.goods_id', '=', goodsId)
+    .where('g.gorder_status', '=', 1)
+    .where('g.gorder_endtime', '>', now)
+    .whereRef('g.gorder_joinnum', '<', 'g.gorder_num');
+  const [counted, rows] = await Promise.all([
+    open.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    open
+      .innerJoin('member as m', 'm.user_id', 'g.user_id')
+      .select(['g.gorder_id', 'm.user_avatar', 'm.user_nickname', 'g.gorder_num', 'g.gorder_joinnum'])
+      .orderBy('g.gorder_endtime')
+      .orderBy('g.gorder_id')
+      .limit(limit)
+      .execute(),
+  ]);
+  return {
+    count: Number(counted.n),
+    list: rows.map((r) => ({ gorder_id: r.gorder_id, user_avatar: r.user_avatar, user_nickname: r.user_nickname, gorder_neednum: r.gorder_num - r.gorder_joinnum })),
+  };
+}
+
+// ---- favourites and cart ----
+
+export async function isCollected(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db.selectFrom('goods_collect').select('collect_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Lines in the member's cart (the cart badge). */
+export async function cartCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('cart').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A goods that is on sale, or undefined. */
+export function goodsOnSale(db: Db, goodsId: number): Promise<Goods | undefined> {
+  return db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('is_onsale', '=', 1).executeTakeFirst();
+}
