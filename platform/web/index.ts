@@ -63,7 +63,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: createWebMedia(files),
     recorder: createWebRecorder(),
     location: createWebLocation(),
-    wechat: createWebWeChat(),
+    wechat: createWebWeChat(files),
     alipay: createWebAlipay(),
     apple: createWebApple(),
     livePusher: createWebLivePusher(),

@@ -2,8 +2,9 @@
 // the WeChat app: authorising shows a sheet of sandbox identities and the
 // sandbox issues an authorisation code for the chosen one, which only the
 // sandbox accepts. Without it the browser is a phone without WeChat.
-import type { WeChat } from '../types.ts';
+import type { Files, WeChat } from '../types.ts';
 import { chooseIdentity, sandboxPost, sandboxRunning, type SandboxIdentity } from './sandbox.ts';
+import { showShareCard } from './wechat_share.ts';
 
 export const WECHAT_SHEET_TITLE = '微信授权（沙箱）';
 
@@ -13,7 +14,7 @@ export const WECHAT_IDENTITIES: SandboxIdentity[] = [
   { id: 'wx-new-2', label: '新微信用户' },
 ];
 
-export function createWebWeChat(): WeChat {
+export function createWebWeChat(files?: Files): WeChat {
   return {
     isInstalled: () => sandboxRunning(),
     async auth() {
@@ -24,7 +25,8 @@ export function createWebWeChat(): WeChat {
       const code = reply?.code;
       return typeof code === 'string' && code !== '' ? { status: true, code } : { status: false };
     },
-    shareProgram: async () => false,
+    // the sandbox shows the card it would send
+    shareProgram: async (card) => !!files && (await sandboxRunning()) && showShareCard(card, files),
     pay: async () => ({ status: false, code: -1 }),
   };
 }

@@ -1,0 +1,56 @@
+// The sandbox's mini-program share: instead of handing the card to the
+// WeChat app, the browser shows the card it would send (title, page path,
+// thumbnail) in a sheet; "发送" counts as sent, "取消" or a tap beside it as
+// not sent.
+import { createApp, h } from 'vue';
+import type { Files } from '../types.ts';
+import { image } from '../../app/pictures.ts';
+import ShareSheet from './wechat_share_sheet.vue';
+
+export interface ShareCard {
+  title: string;
+  path: string;
+  thumb?: string;
+  userName: string;
+  webpageUrl: string;
+  description?: string;
+}
+
+const PACKED = 'widget://image/';
+
+/** An address the sheet can show for the card's thumbnail ("" when none). */
+export async function thumbnailUrl(thumb: string | undefined, files: Files): Promise<string> {
+  const t = String(thumb ?? '');
+  if (t === '') return '';
+  if (t.startsWith(PACKED)) {
+    try {
+      return image(t.slice(PACKED.length).replace(/\.[^.]+$/, ''));
+    } catch {
+      return '';
+    }
+  }
+  if (/^(https?:|data:|blob:)/.test(t)) return t;
+  return files.displayUrl(t);
+}
+
+/** Shows the card; resolves true when the member sends it. */
+export async function showShareCard(card: ShareCard, files: Files): Promise<boolean> {
+  const thumbUrl = await thumbnailUrl(card.thumb, files);
+  return new Promise((resolve) => {
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const app = createApp({
+      render: () =>
+        h(ShareSheet, {
+          card,
+          thumbUrl,
+          onAnswer: resolve,
+          onClosed: () => {
+            app.unmount();
+            el.remove();
+          },
+        }),
+    });
+    app.mount(el);
+  });
+}
