@@ -19,3 +19,123 @@ export interface AddCartReply extends MemberEnvelope {
   /** `error` 1 with `msg` on refusal; `result` the member's new cart count */
   result?: { error?: number | string; msg?: string; result?: number | string };
 }
+
+// ------------------------------------------------ cart, confirmation, payment
+
+export const CART_LIST = 'Cart/cart_list';
+export const UPDATE_NUM = 'Cart/update_num';
+export const DEL_CART = 'Cart/del_cart';
+export const SELECT_CART = 'Cart/select_cart';
+export const CONFIRM_AJAX = 'Cart/confirm_ajax';
+export const ADDRESS_AJAX = 'Cart/address_ajax';
+export const GET_GIFT = 'Cart/get_gift';
+export const ADD_ORDER = 'Cart/add_order';
+export const ALIPAY_PAY = 'Cart/pay';
+export const WXPAY = 'Cart/wxpay';
+
+type Num = string | number;
+
+/** A line of the member's cart. */
+export interface CartLine {
+  cart_id: Num;
+  goods_id: Num;
+  goods_img: string;
+  goods_name: string;
+  activity_label?: string;
+  sitem_ids?: string;
+  sitem_names?: string;
+  cart_price: Num;
+  buy_num: Num;
+}
+
+export interface CartListReply extends MemberEnvelope {
+  cartList?: CartLine[];
+}
+
+export interface UpdateNumRequest extends MemberFields {
+  cart_id: string;
+  buy_num: string;
+}
+
+/** `cart_ids`: ids joined with "," in list order. */
+export interface CartIdsRequest extends MemberFields {
+  cart_ids: string;
+}
+
+/** A delivery address as the confirmation and the chooser show it. */
+export interface Address {
+  address_id: Num;
+  address_consignee: string;
+  address_mobile: string;
+  address_province_name: string;
+  address_city_name: string;
+  address_district_name: string;
+  address_twon_name?: string;
+  address_detail: string;
+  isdefault?: Num;
+}
+
+export interface ConfirmLine extends CartLine {
+  activity_id?: Num;
+}
+
+export interface ConfirmRequest extends MemberFields {
+  address_id: string;
+  /** -1: no coupon */
+  ugift_id: string;
+}
+
+export interface ConfirmReply extends MemberEnvelope {
+  /** 1: a points exchange */
+  is_mall?: Num;
+  address?: Address | '' | null | [];
+  cartList?: ConfirmLine[];
+  ugift_one?: { ugift_id: Num; ugift_name: string } | '' | null;
+  total_main_price?: Num;
+  total_activity_price?: Num;
+  total_shipping_price?: Num;
+  total_gift_price?: Num;
+}
+
+export interface AddressListReply extends MemberEnvelope {
+  addressList?: Address[];
+}
+
+export interface UserGift {
+  ugift_id: Num;
+  ugift_catmname: string;
+  ugift_statrtdate: string;
+  ugift_enddate: string;
+  ugift_money: Num;
+  ugift_moneyfull: Num;
+}
+
+export interface GetGiftReply extends MemberEnvelope {
+  user_gift?: UserGift[];
+}
+
+export interface AddOrderRequest extends MemberFields {
+  address_id: string;
+  /** 0: no coupon */
+  ugift_id: string;
+  user_remark: string;
+}
+
+export interface AddOrderReply extends MemberEnvelope {
+  /** 0 to be paid, 1 nothing left to pay */
+  order_status?: Num;
+  order_id?: Num;
+}
+
+export interface PayRequest extends MemberFields {
+  order_id: string;
+}
+
+export interface AlipayReply extends MemberEnvelope {
+  /** the signed order text for the Alipay module */
+  response?: string;
+}
+
+export interface WxpayReply extends MemberEnvelope {
+  order?: { appid: string; prepayid: string; mch_id: string; noncestr: string; timestamp: Num; sign: string };
+}

@@ -33,3 +33,15 @@ export interface GroupbuyDetailExplainRequest extends MemberFields {
 export interface GroupbuyDetailExplainReply {
   article_content?: string;
 }
+
+export const ORDER_DETAIL = 'Order/order_detail';
+
+export interface OrderDetailRequest extends MemberFields {
+  order_id: string;
+}
+
+export interface OrderDetailReply extends MemberEnvelope {
+  /** 1: already paid */
+  pay_status?: Num;
+  info?: { order_no: string; order_money: Num; groupbuy_isgroup?: Num; gorder_id?: Num; [field: string]: unknown };
+}
