@@ -16,6 +16,7 @@ const Probe = {
     throw new Gone('该商品已下架');
   }),
   mine: defineAction({ member: true }, ({ member }) => ({ me: member.user_id })),
+  maybe: defineAction({ member: 'optional' }, ({ member }) => ({ me: member?.user_id ?? 0 })),
   refuse: defineAction({ member: true }, () => {
     throw new Refusal('库存不足');
   }),
@@ -202,6 +203,21 @@ describe('bad input', () => {
 
   it('keeps serving after bad input', async () => {
     expect(await t.post('Probe/hello', { name: 'ok' })).toEqual({ error: 0, hello: 'ok' });
+  });
+});
+
+describe('member-optional actions', () => {
+  it.each([
+    ['no session fields', () => ({})],
+    ['a guest', () => ({ user_id: '0', logincode: '' })],
+    ['a wrong code', (s: Session) => ({ user_id: s.user_id, logincode: s.logincode.slice(0, -2) + 'xx' })],
+  ])('run for %s as a guest with an empty echo', async (_name, session) => {
+    expect(await t.post('Probe/maybe', session(me))).toEqual({ error: 0, me: 0, logincode: '' });
+  });
+
+  it('get the member of a valid session and carry the echo', async () => {
+    const reply = await t.post('Probe/maybe', { ...me });
+    expect(reply).toMatchObject({ error: 0, me: Number(me.user_id), logincode: { info: { user_mobile: DEMO_MEMBERS[0].mobile } } });
   });
 });
 
