@@ -1,0 +1,50 @@
+// User controller: the member centre's figures, the daily sign-in and the
+// avatar notice.
+import type { MemberEnvelope, MemberFields } from './common.ts';
+
+export const USERINFO = 'User/userinfo';
+export const SIGN = 'User/sign';
+export const TOUXIANG = 'User/touxiang';
+
+type Num = string | number;
+
+export type UserinfoRequest = MemberFields;
+
+export interface UserinfoReply extends MemberEnvelope {
+  /** the member's record (capital I, unlike the stored `userinfo`) */
+  userInfo?: { user_avatar?: string; user_nickname?: string; user_level?: Num; [field: string]: unknown };
+  level_name?: string;
+  user_collect_num?: Num;
+  user_like_num?: Num;
+  user_history_num?: Num;
+  user_code?: string;
+  /** 0 not signed in today, 1 signed in today */
+  task_sign?: Num;
+  sign_days?: Num;
+  /** orders waiting for payment, dispatch, receipt */
+  order_status0?: Num;
+  order_status1?: Num;
+  order_status2?: Num;
+  /** orders waiting for a review */
+  comment_status?: Num;
+  /** open after-sales cases */
+  refund_status?: Num;
+  groupbuy_count?: Num;
+  group_prompt_count?: Num;
+  /** usable coupons */
+  user_gift?: Num;
+  user_points?: Num;
+  /** the member's live rooms */
+  radio_count?: Num;
+}
+
+export type SignRequest = MemberFields;
+
+export interface SignReply extends MemberEnvelope {
+  /** 2 signed in now, 1 already signed in today */
+  isrefresh?: Num;
+  sign_days?: Num;
+}
+
+export type TouxiangRequest = MemberFields;
+export type TouxiangReply = MemberEnvelope;
