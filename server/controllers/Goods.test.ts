@@ -168,6 +168,10 @@ describe('Goods/info_ajax blocks', () => {
     }
   });
 
+  it('names the sale area of a goods sold in some cities only', async () => {
+    expect((await info(await goodsId('西湖龙井 明前特级 100g'))).info).toMatchObject({ is_allsale: 0, saleaddress: '杭州市' });
+  });
+
   it('shows a gold member no coupons and no open groups', async () => {
     const grapes = await info(await goodsId('阳光玫瑰葡萄 2串'), { ...gold });
     expect(grapes.info).toMatchObject({ level_num: 2, activity_id: 0, groupbuy_count: 0 });
