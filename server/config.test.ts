@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       sms: { apiUrl: '', apiKey: '', sign: '青禾阿岚', template: '' },
       wechat: { appId: '', appSecret: '' },
       appleClientId: '',
+      autoReceiveDays: 10,
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });
@@ -32,6 +33,7 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ AUTO_RECEIVE_DAYS: '0' }, /AUTO_RECEIVE_DAYS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

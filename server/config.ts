@@ -16,6 +16,8 @@ export interface Config {
   wechat: { appId: string; appSecret: string };
   /** the app's bundle id, the audience of Apple identity tokens */
   appleClientId: string;
+  /** days after shipping when an order not yet received counts as received */
+  autoReceiveDays: number;
 }
 
 export interface Setting {
@@ -46,6 +48,7 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'WECHAT_APP_ID', default: '', description: 'WeChat open platform app id (app login)' },
   { name: 'WECHAT_APP_SECRET', default: '', description: 'WeChat open platform app secret', secret: true },
   { name: 'APPLE_CLIENT_ID', default: '', description: 'bundle id of the iOS app: the audience of Sign in with Apple identity tokens' },
+  { name: 'AUTO_RECEIVE_DAYS', default: '10', description: 'days after shipping when an order not yet received is received automatically (plus the extension)' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -103,6 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     wechat: { appId: setting(env, 'WECHAT_APP_ID'), appSecret: setting(env, 'WECHAT_APP_SECRET') },
     appleClientId: setting(env, 'APPLE_CLIENT_ID'),
+    autoReceiveDays: intSetting(env, 'AUTO_RECEIVE_DAYS', 1, 365),
   };
 }
 
