@@ -17,6 +17,10 @@ describe('loadConfig', () => {
       wechat: { appId: '', appSecret: '' },
       appleClientId: '',
       autoReceiveDays: 10,
+      orderExpireMinutes: 30,
+      alipay: { appId: '', privateKey: '', publicKey: '', gateway: 'https://openapi.alipay.com/gateway.do' },
+      wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com' },
+      payNotifyBaseUrl: 'http://localhost:8080/',
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });

@@ -18,6 +18,12 @@ export interface Config {
   appleClientId: string;
   /** days after shipping when an order not yet received counts as received */
   autoReceiveDays: number;
+  /** minutes an unpaid order holds its stock and coupon */
+  orderExpireMinutes: number;
+  alipay: { appId: string; privateKey: string; publicKey: string; gateway: string };
+  wechatPay: { appId: string; mchId: string; apiKey: string; gateway: string };
+  /** public base address of the server (ends with "/"): payment notifications come to <base>pay/notify/... */
+  payNotifyBaseUrl: string;
 }
 
 export interface Setting {
@@ -49,6 +55,16 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'WECHAT_APP_SECRET', default: '', description: 'WeChat open platform app secret', secret: true },
   { name: 'APPLE_CLIENT_ID', default: '', description: 'bundle id of the iOS app: the audience of Sign in with Apple identity tokens' },
   { name: 'AUTO_RECEIVE_DAYS', default: '10', description: 'days after shipping when an order not yet received is received automatically (plus the extension)' },
+  { name: 'ORDER_EXPIRE_MINUTES', default: '30', description: 'minutes an unpaid order holds its stock and coupon before it is cancelled' },
+  { name: 'ALIPAY_APP_ID', default: '', description: 'Alipay open platform app id (app payment); empty: Alipay off unless SANDBOX' },
+  { name: 'ALIPAY_PRIVATE_KEY', default: '', description: "the app's RSA private key (PEM or bare base64 PKCS#8) that signs Alipay orders", secret: true },
+  { name: 'ALIPAY_PUBLIC_KEY', default: '', description: "Alipay's RSA public key (PEM or bare base64) that verifies notifications" },
+  { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', description: 'Alipay gateway address' },
+  { name: 'WECHAT_PAY_APP_ID', default: '', description: 'app id of WeChat Pay app payments (usually WECHAT_APP_ID); empty: WeChat Pay off unless SANDBOX' },
+  { name: 'WECHAT_PAY_MCH_ID', default: '', description: 'WeChat Pay merchant id' },
+  { name: 'WECHAT_PAY_API_KEY', default: '', description: 'WeChat Pay API key (API v2) that signs requests and notifications', secret: true },
+  { name: 'WECHAT_PAY_GATEWAY', default: 'https://api.mch.weixin.qq.com', description: 'WeChat Pay API address' },
+  { name: 'PAY_NOTIFY_BASE_URL', default: 'http://localhost:8080/', description: 'public base address payment providers send notifications to (ends with /)' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -107,6 +123,20 @@ export function loadConfig(env: Env = process.env): Config {
     wechat: { appId: setting(env, 'WECHAT_APP_ID'), appSecret: setting(env, 'WECHAT_APP_SECRET') },
     appleClientId: setting(env, 'APPLE_CLIENT_ID'),
     autoReceiveDays: intSetting(env, 'AUTO_RECEIVE_DAYS', 1, 365),
+    orderExpireMinutes: intSetting(env, 'ORDER_EXPIRE_MINUTES', 1, 7 * 24 * 60),
+    alipay: {
+      appId: setting(env, 'ALIPAY_APP_ID'),
+      privateKey: setting(env, 'ALIPAY_PRIVATE_KEY'),
+      publicKey: setting(env, 'ALIPAY_PUBLIC_KEY'),
+      gateway: setting(env, 'ALIPAY_GATEWAY'),
+    },
+    wechatPay: {
+      appId: setting(env, 'WECHAT_PAY_APP_ID'),
+      mchId: setting(env, 'WECHAT_PAY_MCH_ID'),
+      apiKey: setting(env, 'WECHAT_PAY_API_KEY'),
+      gateway: setting(env, 'WECHAT_PAY_GATEWAY'),
+    },
+    payNotifyBaseUrl: setting(env, 'PAY_NOTIFY_BASE_URL').replace(/\/*$/, '/'),
   };
 }
 
