@@ -88,6 +88,8 @@ export interface GoodsTable {
   created_at: number;
   /** postage template, 0 for the default one */
   shipping_id: Generated<number>;
+  /** points per piece of a points-mall goods, 0 for goods sold for money */
+  mall_points: Generated<number>;
 }
 
 /** The cities a goods is sold in; a goods without rows is sold everywhere. */
@@ -422,6 +424,123 @@ export interface GroupOrderMemberTable {
   created_at: number;
 }
 
+// ---- addresses, orders and payments ----
+
+/** A member's delivery address; region ids are those of the region tree. */
+export interface AddressTable {
+  address_id: Generated<number>;
+  user_id: number;
+  address_consignee: string;
+  address_mobile: string;
+  address_province: Generated<number>;
+  address_city: Generated<number>;
+  address_district: Generated<number>;
+  /** street or town, 0 for none */
+  address_twon: Generated<number>;
+  address_province_name: Generated<string>;
+  address_city_name: Generated<string>;
+  address_district_name: Generated<string>;
+  address_twon_name: Generated<string>;
+  address_detail: string;
+  isdefault: Generated<number>;
+  created_at: number;
+}
+
+/**
+ * An order. `order_status`: 0 to pay, 1 paid (to ship), 2 shipped, 3 received,
+ * 4 cancelled or expired, 5 void, 6 refunded. Money in fen; a points exchange
+ * (`is_mall` 1) keeps its price in `order_points`.
+ */
+export interface OrdersTable {
+  order_id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  is_mall: Generated<number>;
+  /** goods at list price */
+  goods_total: number;
+  /** goods after activity prices */
+  goods_price: number;
+  shipping_price: Generated<number>;
+  /** coupon discount */
+  order_ugiftmoney: Generated<number>;
+  /** to pay: goods_price + shipping_price - order_ugiftmoney */
+  order_money: number;
+  order_points: Generated<number>;
+  order_status: Generated<number>;
+  pay_status: Generated<number>;
+  shipping_status: Generated<number>;
+  refund_status: Generated<number>;
+  comment_status: Generated<number>;
+  address_id: Generated<number>;
+  address_consignee: Generated<string>;
+  address_mobile: Generated<string>;
+  /** province id, for postage */
+  address_province: Generated<number>;
+  address_province_name: Generated<string>;
+  address_city_name: Generated<string>;
+  address_district_name: Generated<string>;
+  address_twon_name: Generated<string>;
+  address_detail: Generated<string>;
+  user_remark: Generated<string>;
+  /** the member's coupon used, 0 for none */
+  ugift_id: Generated<number>;
+  groupbuy_isgroup: Generated<number>;
+  gorder_id: Generated<number>;
+  /** alipay, wxpay, points, free; "" until paid */
+  pay_way: Generated<string>;
+  pay_time: number | null;
+  /** 1: paid after it had expired and its stock was gone: the payment is to be refunded */
+  pay_refund: Generated<number>;
+  shipping_time: number | null;
+  receive_time: number | null;
+  cancel_time: number | null;
+  is_extend: Generated<number>;
+  is_delete: Generated<number>;
+  /** an unpaid order is cancelled from then on and gives back its stock and coupon */
+  expires_at: number;
+  created_at: number;
+}
+
+/** A goods line of an order, with the prices and names of the moment it was ordered. */
+export interface OrderGoodsTable {
+  ogoods_id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  goods_name: string;
+  goods_img: Generated<string>;
+  sitem_ids: Generated<string>;
+  sitem_names: Generated<string>;
+  buy_num: number;
+  /** unit list price */
+  list_price: number;
+  /** unit price paid */
+  cart_price: number;
+  /** unit points of a points exchange */
+  mall_points: Generated<number>;
+  activity_id: Generated<number>;
+  activity_type: Generated<number>;
+  activity_label: Generated<string>;
+  /** 1: the line holds pieces of its flash sale's quantity */
+  activity_taken: Generated<number>;
+  is_comment: Generated<number>;
+}
+
+/** A payment a provider reported in a verified notification. */
+export interface PaymentTable {
+  payment_id: Generated<number>;
+  order_id: number;
+  /** alipay or wxpay */
+  provider: string;
+  /** the provider's trade id */
+  trade_no: string;
+  amount: number;
+  /** 1: money received for an order that cannot take it (expired and sold out, paid twice) */
+  refund_due: Generated<number>;
+  notified_at: number;
+  /** the notification as received (JSON), for audit */
+  raw: string;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -456,6 +575,10 @@ export interface Database {
   cart: CartTable;
   group_order: GroupOrderTable;
   group_order_member: GroupOrderMemberTable;
+  address: AddressTable;
+  orders: OrdersTable;
+  order_goods: OrderGoodsTable;
+  payment: PaymentTable;
 }
 
 export type Member = Selectable<MemberTable>;
@@ -465,3 +588,5 @@ export type Region = Selectable<RegionTable>;
 export type Category = Selectable<CategoryTable>;
 export type Goods = Selectable<GoodsTable>;
 export type Activity = Selectable<ActivityTable>;
+export type Order = Selectable<OrdersTable>;
+export type Address = Selectable<AddressTable>;
