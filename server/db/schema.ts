@@ -496,6 +496,12 @@ export interface OrdersTable {
   cancel_time: number | null;
   is_extend: Generated<number>;
   is_delete: Generated<number>;
+  /** carrier name ("自提" for self pickup) and waybill number, "" until shipped */
+  shipping_name: Generated<string>;
+  shipping_no: Generated<string>;
+  refund_time: number | null;
+  /** above 0: news about the order's group the member has not seen */
+  groupbuy_isprompt: Generated<number>;
   /** an unpaid order is cancelled from then on and gives back its stock and coupon */
   expires_at: number;
   created_at: number;
@@ -541,6 +547,32 @@ export interface PaymentTable {
   raw: string;
 }
 
+// ---- member centre ----
+
+/** One daily sign-in, by shop day (China time). */
+export interface MemberSignTable {
+  sign_id: Generated<number>;
+  user_id: number;
+  /** YYYY-MM-DD */
+  sign_day: string;
+  /** consecutive days up to this one */
+  sign_days: number;
+  sign_points: Generated<number>;
+  created_at: number;
+}
+
+/** A points movement; `pointslog_class` 1 used, 2 purchase, 3 share, 4 review, 5 featured post, 6 daily sign-in, 7 taken back on a return. */
+export interface PointsLogTable {
+  pointslog_id: Generated<number>;
+  user_id: number;
+  pointslog_class: number;
+  /** points moved (positive) */
+  pointslog_value: number;
+  /** the record it comes from (sign-in, order, ...), 0 for none */
+  pointslog_keyid: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -579,6 +611,8 @@ export interface Database {
   orders: OrdersTable;
   order_goods: OrderGoodsTable;
   payment: PaymentTable;
+  member_sign: MemberSignTable;
+  points_log: PointsLogTable;
 }
 
 export type Member = Selectable<MemberTable>;

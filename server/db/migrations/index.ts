@@ -13,6 +13,7 @@ import * as m0002 from './0002_catalogue.ts';
 import * as m0003 from './0003_signin.ts';
 import * as m0004 from './0004_goods.ts';
 import * as m0005 from './0005_orders.ts';
+import * as m0006 from './0006_member_orders.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -20,6 +21,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0003_signin': m0003,
   '0004_goods': m0004,
   '0005_orders': m0005,
+  '0006_member_orders': m0006,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
