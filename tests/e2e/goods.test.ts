@@ -1,0 +1,77 @@
+// Buying from the home feed in a real browser: sign in through the login
+// window, open a flash-sale goods, choose its spec, add it to the cart and
+// buy it now.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openShop, shot } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByText('推荐商品').waitFor();
+  // a guest's tap on the points-mall entry goes through the login gate
+  await page.locator('[data-frame="index_frm"]').getByText('积分换', { exact: true }).click();
+  const login = page.locator('[data-win="login_win"]');
+  await login.getByPlaceholder('请输入手机号').fill('13800138000');
+  await login.getByPlaceholder('请输入密码').fill('qinghe123');
+  await login.getByText('登录', { exact: true }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userinfo') !== null)).toBe(true);
+  await expect.poll(() => openWindows(page)).toEqual(['root']);
+}
+
+/** Taps the first chip of every spec that is not greyed out. */
+async function chooseSpecs(page: Page): Promise<void> {
+  const chooser = page.locator('[data-win="goods_win"] .chooser');
+  const specs = chooser.locator('.chooser__spec:not(.chooser__qty)');
+  for (let i = 0; i < (await specs.count()); i++) {
+    const chip = specs.nth(i).locator('.chooser__chip:not(.chooser__chip--off)').first();
+    if ((await chip.getAttribute('class'))?.includes('chooser__chip--on')) continue;
+    await chip.click();
+  }
+  await expect.poll(() => chooser.locator('.chooser__chosen').innerText()).toMatch(/^已选 /);
+}
+
+describe('goods page', () => {
+  it('opens a goods of the home feed, adds a chosen spec to the cart and buys it now', async () => {
+    const page = await openShop(browser);
+    await signIn(page);
+    await shot(page, 'goods-signed-in');
+
+    const cell = page.locator('[data-frame="index_frm"] .flash__cell').first();
+    await cell.scrollIntoViewIfNeeded();
+    await cell.click();
+    await expect.poll(() => openWindows(page)).toEqual(['root', 'goods_win']);
+    const goods = page.locator('[data-win="goods_win"] [data-frame="goods_frm"]');
+    await goods.getByText('加入购物车', { exact: true }).waitFor();
+    await expect(goods.getByText('商品详情').isVisible()).resolves.toBe(true);
+    await shot(page, 'goods-page');
+
+    await goods.getByText('加入购物车', { exact: true }).click();
+    const chooser = page.locator('[data-win="goods_win"] .chooser');
+    await chooser.getByText('确定', { exact: true }).waitFor();
+    await chooseSpecs(page);
+    await shot(page, 'goods-chooser');
+    await chooser.getByText('确定', { exact: true }).click();
+    await page.getByText('成功加入购物车！').waitFor();
+    await chooser.waitFor({ state: 'hidden' });
+    await expect.poll(() => goods.locator('.goods__badge').innerText()).toMatch(/^[1-9]$/);
+    await shot(page, 'goods-added');
+
+    await goods.getByText('立即购买', { exact: true }).click();
+    await chooser.getByText('确定', { exact: true }).waitFor();
+    // the choice survives closing and reopening
+    await expect(chooser.locator('.chooser__chosen').innerText()).resolves.toMatch(/^已选 /);
+    await chooser.getByText('确定', { exact: true }).click();
+    await expect.poll(() => openWindows(page)).toEqual(['root', 'goods_win', 'confirm_win']);
+    await shot(page, 'goods-confirm');
+    await page.context().close();
+  });
+});
