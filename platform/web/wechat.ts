@@ -5,6 +5,7 @@
 import type { Files, WeChat } from '../types.ts';
 import { chooseIdentity, sandboxPost, sandboxRunning, type SandboxIdentity } from './sandbox.ts';
 import { showShareCard } from './wechat_share.ts';
+import { sandboxWeChatPay } from './wechat_pay.ts';
 
 export const WECHAT_SHEET_TITLE = '微信授权（沙箱）';
 
@@ -27,6 +28,7 @@ export function createWebWeChat(files?: Files): WeChat {
     },
     // the sandbox shows the card it would send
     shareProgram: async (card) => !!files && (await sandboxRunning()) && showShareCard(card, files),
-    pay: async () => ({ status: false, code: -1 }),
+    // the sandbox cashier stands in for WeChat Pay
+    pay: (fields) => sandboxWeChatPay(fields),
   };
 }
