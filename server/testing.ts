@@ -63,7 +63,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
     db = await withSchemaLock(envUrl, async (admin) => {
       await admin.query(`CREATE SCHEMA ${quoteIdent(name)}`);
       return openDatabase(envUrl, { schema: name });
-    });
+    }, true);
   } else {
     db = await openDatabase(config.databaseUrl);
   }
@@ -102,14 +102,15 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
 }
 
 // Migrations look at the tables of every schema, which fails when another test
-// drops its schema at that moment; so creating+migrating and dropping take turns.
+// drops its schema at that moment; so creating+migrating (shared: many at once)
+// and dropping (exclusive) take turns.
 const SCHEMA_LOCK = 736402;
 
-async function withSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
+async function withSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>, shared = false): Promise<T> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {
-    await admin.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
+    await admin.query(shared ? 'SELECT pg_advisory_lock_shared($1)' : 'SELECT pg_advisory_lock($1)', [SCHEMA_LOCK]);
     return await work(admin);
   } finally {
     await admin.end(); // ends the session, which releases the lock
