@@ -118,7 +118,20 @@ describe('goods page: what it shows', () => {
     expect(v.getAttribute('src')).toBe('http://localhost:3000/./Uploads/peach.mp4');
     expect(v.getAttribute('poster')).toBe('http://localhost:3000/Uploads/peach.jpg');
     expect(v.getAttribute('controlslist')).toBe('nodownload');
-    expect(q('[data-tap-layer]')).not.toBeNull();
+    // the tap layer plays and pauses; a drag pauses too
+    await h.click('[data-tap-layer]');
+    expect(v.paused).toBe(false);
+    await h.click('[data-tap-layer]');
+    expect(v.paused).toBe(true);
+    await h.click('[data-tap-layer]');
+    const track = q('.goods__swipe .van-swipe__track')!;
+    const touch = (type: string, x: number) => track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: [{ clientX: x, clientY: 100 } as Touch] }));
+    touch('touchstart', 300);
+    await h.flush();
+    touch('touchmove', 250);
+    touch('touchmove', 150);
+    await h.flush();
+    expect(v.paused).toBe(true);
     expect([...page().querySelectorAll<HTMLImageElement>('.goods__swipe img')].map((i) => i.getAttribute('src'))).toEqual([
       'http://localhost:3000/./Uploads/p1.jpg',
       'http://localhost:3000/./Uploads/p2.jpg',
@@ -340,5 +353,35 @@ describe('goods page: member actions', () => {
     expect(q('.chooser__chosen')!.textContent).toBe('已选 1斤 礼盒');
     expect(h.sees('确定')).toBe(true);
     expect(h.requests.map((r) => r.endpoint).filter((e) => !e.startsWith('Index/'))).toEqual(['Goods/info_ajax']);
+  });
+});
+
+describe('goods page: the chooser panel', () => {
+  it.each([
+    ['0', '1'],
+    ['8', '5'],
+    ['3', '3'],
+  ])('a typed %s is kept as %s when the field is left', async (typed, kept) => {
+    await open({});
+    await tapIn('立即购买');
+    await h.type('数量', typed);
+    expect(q<HTMLInputElement>('.chooser__num')!.value).toBe(kept);
+  });
+
+  it('tapping the chosen chip clears it: base texts and "请选择"; the − button stops at 1', async () => {
+    await open({});
+    await tapIn('立即购买');
+    await tapEl(chip(1));
+    await tapEl(chip(4));
+    expect(h.sees('已选 1斤 礼盒 × 1')).toBe(true);
+    await tapEl(chip(4));
+    expect([q('.chooser__price')!.textContent, q('.chooser__stock')!.textContent, q('.chooser__chosen')!.textContent]).toEqual(['¥39.90', '库存20件', '选择 重量 包装']);
+    expect(h.sees('已选：请选择')).toBe(true);
+    await h.click('[aria-label="减少"]');
+    expect(q<HTMLInputElement>('.chooser__num')!.value).toBe('1');
+    await h.click('.chooser__close');
+    await h.advance(400);
+    await tapIn('加入购物车');
+    expect(chip(1).classList.contains('chooser__chip--on')).toBe(true);
   });
 });
