@@ -37,6 +37,7 @@ it('opens the navel oranges, greys out what is sold out, adds a chosen spec to t
   await h.tap('立即购买');
   await h.advance(400);
   await h.tap('确定');
-  expect(h.windows().at(-1)).toBe('confirm_win');
+  // the confirmation opens above the goods page (what it shows is its own business)
+  expect(h.windows().slice(0, 3)).toEqual(['root', 'goods_win', 'confirm_win']);
   expect(h.sent('Cart/add_cart').map((r) => [r.values.sitem_ids.split(',').length, r.values.cart_isbuy])).toEqual([[2, '0'], [2, '1']]);
 });
