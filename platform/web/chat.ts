@@ -5,6 +5,7 @@
 import { createApp, h, nextTick, reactive, Transition } from 'vue';
 import type { Chat } from '../types.ts';
 import { COLUMN_MAX_WIDTH } from './device.ts';
+import { sandboxRunning } from './sandbox.ts';
 
 export const CHAT_TITLE = '在线客服';
 export const CHAT_AUTO_ANSWER = '您好，已收到您的消息，客服稍后回复您';
@@ -134,8 +135,11 @@ export function createWebChat(): Chat {
 
   return {
     async init(appKey) {
-      state.appKey = String(appKey ?? '').trim();
-      return state.appKey !== '';
+      // without a configured key the shop's sandbox still offers the panel
+      let key = String(appKey ?? '').trim();
+      if (!key && (await sandboxRunning())) key = 'sandbox';
+      state.appKey = key;
+      return key !== '';
     },
     setTitleColor(color) {
       state.titleColor = color;
