@@ -105,7 +105,9 @@ describe('goods page: what it shows', () => {
       at = i + t.length;
     }
     expect(h.sees('价格：¥')).toBe(false);
-    expect(q<HTMLImageElement>('.goods__group .goods__avatar')!.src).toContain('avatar');
+    // empty avatars show the placeholder picture
+    expect(q('.goods__group .goods__avatar')!.getAttribute('src')).toMatch(/avatar/);
+    expect(q('.goods__review .goods__avatar')!.getAttribute('src')).toMatch(/avatar/);
     expect(h.control.chat.calls.filter((c) => c.name !== 'init')).toEqual([
       { name: 'setTitleColor', args: ['#030000'] },
       { name: 'setClientInfo', args: [{ customizedId: 'id5', name: '小禾', tel: '13800000000', avatar: '/a.png', comment: '阳山水蜜桃' }] },
