@@ -63,7 +63,7 @@ export const ORDER_DELETE = 'Order/order_delete';
 /** Fields of an order that decide its state label and buttons. */
 export interface OrderStateFields {
   /** 0 unpaid, 1 paid, 2 shipped, 3 received, 4 cancelled, 5 void, 6 refunded */
-  order_status: Num;
+  order_status?: Num;
   groupbuy_isgroup?: Num;
   /** 2 group complete, 3 group failed */
   groupbuy_status?: Num;
