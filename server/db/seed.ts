@@ -10,6 +10,7 @@ import { createMember } from '../services/members.ts';
 import { seedCatalogue } from './seed_catalogue.ts';
 import { seedGoods } from './seed_goods.ts';
 import { seedSigninDemo } from './seed_signin.ts';
+import { seedOrders } from './seed_orders.ts';
 
 export const DEMO_PASSWORD = 'qinghe123';
 
@@ -82,6 +83,8 @@ export interface SeedOptions {
   pictures?: boolean;
   /** UPLOAD_DIR; without it no files are written */
   uploadDir?: string;
+  /** the demo member's orders in every state (default false: test servers start without orders) */
+  orders?: boolean;
 }
 
 /** The demo data set; safe to run again. */
@@ -91,10 +94,16 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedCatalogue(db, { pictures: options.pictures, uploadDir: options.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
   await seedSigninDemo(db);
   await seedDemoGoods(db, options);
+  if (options.orders) await seedDemoOrders(db);
 }
 
 /** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */
 export async function seedDemoGoods(db: Db, options: Pick<SeedOptions, 'pictures' | 'uploadDir'> = {}): Promise<void> {
   demoHash ??= hashPassword(DEMO_PASSWORD);
   await seedGoods(db, { ...options, passwordHash: await demoHash, members: [DEMO_MEMBERS[0].mobile, DEMO_MEMBERS[1].mobile] });
+}
+
+/** The first demo member's orders in every state, once per database. */
+export async function seedDemoOrders(db: Db): Promise<boolean> {
+  return seedOrders(db, DEMO_MEMBERS[0].mobile);
 }
