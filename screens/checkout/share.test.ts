@@ -18,8 +18,9 @@ const goods = {
   goods_spec: [],
 };
 
-async function open(opts: { signedIn?: boolean; shareGoods?: unknown } = {}) {
+async function open(opts: { signedIn?: boolean; shareGoods?: unknown; ios?: boolean } = {}) {
   h = await createHarness({
+    device: opts.ios ? { systemType: 'ios', systemVersion: '13.4' } : undefined,
     shop: { 'Goods/info_ajax': goods, 'Goods/share_goods': opts.shareGoods ?? { error: 0, user_code: 'QH88', goods_name: '阳山水蜜桃', goods_img: '/Uploads/peach.jpg' } },
   });
   if (opts.signedIn !== false) await h.signIn();
@@ -41,6 +42,8 @@ describe('share poster', () => {
     await showPoster();
     expect(posterShown()).toBe(true);
     expect(poster().querySelector('img')!.getAttribute('src')).toBe(POSTER);
+    // top edge at (screen height − 1.5 × screen width) / 2 on the 375 x 667 test screen
+    expect(poster().querySelector('img')!.style.top).toBe('52.25px');
     expect(h.text()).toContain('微信好友\n保存图片\n取消');
     await h.tap('取消');
     expect(posterShown()).toBe(false);
@@ -100,6 +103,17 @@ describe('goods-page card', () => {
     expect(c.path).toMatch(new RegExp(`^/cache/${getNowFormatDate()}/[0-9a-f-]{36}\\.jpg$`));
     expect(h.control.wechat.shares).toEqual([card('fs://cache' + c.path.slice('/cache'.length))]);
     expect(posterShown()).toBe(false);
+  });
+
+  it('on iOS the cached and compressed pictures are handed over by their full paths', async () => {
+    await open({ ios: true });
+    Object.assign(h.control.wechat, { installed: true, shareOk: true });
+    await h.control.files.writeBlob('/cache/cache/pic/peach.jpg', new Blob(['jpeg']));
+    await showPoster();
+    await h.tap('微信好友');
+    const [c] = h.control.media.compressed;
+    expect(c.src).toBe('/cache/cache/pic/peach.jpg');
+    expect(h.control.wechat.shares.map((s) => s.thumb)).toEqual([c.path]);
   });
 
   it('a picture already cached is not downloaded again; a card not sent leaves the poster', async () => {
