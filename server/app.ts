@@ -15,6 +15,8 @@ import { memberEcho } from './services/members.ts';
 import { sharePoster, type PosterRequest } from './services/poster.ts';
 import { registerSandbox } from './sandbox.ts';
 import { registerSandboxStatus } from './sandbox_status.ts';
+import { registerPayNotify } from './pay_notify.ts';
+import { registerSandboxPay } from './sandbox_pay.ts';
 
 export interface AppOptions {
   config: Config;
@@ -236,6 +238,10 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   // the outside services' sandbox (SANDBOX=1 only)
   await registerSandbox(app, config, db);
   registerSandboxStatus(app, config);
+
+  // payment notifications, and the payment providers' sandbox (SANDBOX=1 only)
+  await registerPayNotify(app, config, db);
+  await registerSandboxPay(app, config, db);
 
   // pictures: uploads and the fixed ones
   const uploadDir = resolve(config.uploadDir);

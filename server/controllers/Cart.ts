@@ -126,3 +126,6 @@ export const add_cart = defineAction({ member: true }, async ({ fields, member, 
   }
   return { result: { error: 0, msg: ADDED, result: await cartCount(db, member.user_id) } };
 });
+
+// the cart's lines, the confirmation, placing the order and preparing its payment
+export { add_order, address_ajax, cart_list, confirm_ajax, del_cart, get_gift, pay, select_cart, update_num, wxpay } from './cart_checkout.ts';

@@ -1,0 +1,150 @@
+// WeChat Pay app payment, API v2: the order placed with `pay/unifiedorder`
+// (trade_type APP), the signed parameters the app hands to the WeChat SDK
+// (package "Sign=WXPay"), and the check of the XML payment notification.
+// Signatures are HMAC-SHA256 with the API key (sign_type HMAC-SHA256).
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export interface WechatMerchant {
+  appId: string;
+  mchId: string;
+  apiKey: string;
+  gateway: string;
+  notifyUrl: string;
+}
+
+/** Posts an XML body and answers the XML reply (the HTTP client, or the sandbox in its place). */
+export type XmlTransport = (url: string, xml: string) => Promise<string>;
+
+export function nonce(): string {
+  return randomBytes(16).toString('hex');
+}
+
+/** The v2 signature: non-empty fields but `sign` sorted, k=v joined with "&", then "&key=<API key>", HMAC-SHA256, upper-case hex. */
+export function wechatSign(params: Record<string, string>, apiKey: string): string {
+  const text = Object.keys(params)
+    .filter((k) => k !== 'sign' && params[k] !== '' && params[k] !== undefined)
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+  return createHmac('sha256', apiKey).update(`${text}&key=${apiKey}`, 'utf8').digest('hex').toUpperCase();
+}
+
+export function signatureMatches(params: Record<string, string>, apiKey: string): boolean {
+  const given = Buffer.from(params.sign ?? '', 'utf8');
+  const wanted = Buffer.from(wechatSign(params, apiKey), 'utf8');
+  return given.length === wanted.length && timingSafeEqual(given, wanted);
+}
+
+const cdata = (v: string) => `<![CDATA[${v.replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
+
+export function toXml(params: Record<string, string>): string {
+  return '<xml>' + Object.entries(params).map(([k, v]) => `<${k}>${cdata(v)}</${k}>`).join('') + '</xml>';
+}
+
+const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+/** The fields of a flat `<xml>` document; undefined when it is not one. */
+export function parseXml(xml: string): Record<string, string> | undefined {
+  const root = /^\s*(?:<\?xml[^>]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(xml);
+  if (!root || /<!DOCTYPE|<!ENTITY/i.test(xml)) return undefined;
+  const fields: Record<string, string> = {};
+  const element = /<([A-Za-z_][\w]*)>(?:((?:<!\[CDATA\[[\s\S]*?\]\]>)+)|([^<]*))<\/\1>/g;
+  for (const m of root[1].matchAll(element)) {
+    fields[m[1]] = m[2] !== undefined
+      ? m[2].replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1')
+      : m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ENTITIES[e]);
+  }
+  return fields;
+}
+
+export interface WechatOrder {
+  orderNo: string;
+  amountFen: number;
+  body: string;
+  clientIp: string;
+  /** unix seconds until the order can be paid */
+  expiresAt: number;
+}
+
+export interface AppPayRequest {
+  appid: string;
+  prepayid: string;
+  mch_id: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+function wechatTime(unix: number): string {
+  const d = new Date((unix + 8 * 3600) * 1000);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
+}
+
+export class WechatPayError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WechatPayError';
+  }
+}
+
+/** Places the order with WeChat Pay and answers the prepay id. */
+export async function unifiedOrder(merchant: WechatMerchant, order: WechatOrder, transport: XmlTransport): Promise<string> {
+  const params: Record<string, string> = {
+    appid: merchant.appId,
+    mch_id: merchant.mchId,
+    nonce_str: nonce(),
+    sign_type: 'HMAC-SHA256',
+    body: order.body.slice(0, 40),
+    out_trade_no: order.orderNo,
+    total_fee: String(order.amountFen),
+    spbill_create_ip: order.clientIp || '127.0.0.1',
+    time_expire: wechatTime(order.expiresAt),
+    notify_url: merchant.notifyUrl,
+    trade_type: 'APP',
+  };
+  params.sign = wechatSign(params, merchant.apiKey);
+  const answer = parseXml(await transport(merchant.gateway.replace(/\/+$/, '') + '/pay/unifiedorder', toXml(params)));
+  if (!answer) throw new WechatPayError('unifiedorder: unreadable answer');
+  if (answer.return_code !== 'SUCCESS') throw new WechatPayError(`unifiedorder: ${answer.return_msg ?? 'refused'}`);
+  if (!signatureMatches(answer, merchant.apiKey)) throw new WechatPayError('unifiedorder: bad signature on the answer');
+  if (answer.result_code !== 'SUCCESS' || !answer.prepay_id) throw new WechatPayError(`unifiedorder: ${answer.err_code ?? 'failed'} ${answer.err_code_des ?? ''}`.trim());
+  return answer.prepay_id;
+}
+
+/** The parameters of the app's payment request, signed for the SDK (partnerid = mch_id, package "Sign=WXPay"). */
+export function appPayRequest(merchant: WechatMerchant, prepayId: string, nowSec: number): AppPayRequest {
+  const noncestr = nonce();
+  const timestamp = String(nowSec);
+  const sign = wechatSign(
+    { appid: merchant.appId, partnerid: merchant.mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr, timestamp },
+    merchant.apiKey,
+  );
+  return { appid: merchant.appId, prepayid: prepayId, mch_id: merchant.mchId, noncestr, timestamp, sign };
+}
+
+export type WechatNotice =
+  | { ok: true; paid: boolean; orderNo: string; tradeNo: string; amountFen: number }
+  | { ok: false; reason: 'format' | 'signature' | 'merchant' | 'fields' };
+
+/** Checks a payment notification: its sign, app id and merchant id. */
+export function verifyNotice(merchant: WechatMerchant, xml: string): WechatNotice {
+  const fields = parseXml(xml);
+  if (!fields) return { ok: false, reason: 'format' };
+  if (!signatureMatches(fields, merchant.apiKey)) return { ok: false, reason: 'signature' };
+  if (fields.appid !== merchant.appId || fields.mch_id !== merchant.mchId) return { ok: false, reason: 'merchant' };
+  if (fields.return_code !== 'SUCCESS') return { ok: true, paid: false, orderNo: fields.out_trade_no ?? '', tradeNo: '', amountFen: 0 };
+  const amountFen = /^\d{1,12}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : NaN;
+  if (!fields.out_trade_no || !fields.transaction_id || Number.isNaN(amountFen)) return { ok: false, reason: 'fields' };
+  return { ok: true, paid: fields.result_code === 'SUCCESS', orderNo: fields.out_trade_no, tradeNo: fields.transaction_id, amountFen };
+}
+
+export const NOTIFY_OK = toXml({ return_code: 'SUCCESS', return_msg: 'OK' });
+export const notifyFail = (msg: string) => toXml({ return_code: 'FAIL', return_msg: msg });
+
+/** The real transport: HTTPS POST with a time limit. */
+export const httpTransport: XmlTransport = async (url, xml) => {
+  const res = await fetch(url, { method: 'POST', body: xml, headers: { 'content-type': 'text/xml; charset=utf-8' }, signal: AbortSignal.timeout(10_000) });
+  if (!res.ok) throw new WechatPayError(`unifiedorder: HTTP ${res.status}`);
+  return res.text();
+};
