@@ -57,7 +57,6 @@ const badges = () =>
   Object.fromEntries([...frame().querySelectorAll<HTMLElement>('.my__icon')].map((i) => [i.querySelector('.my__icon-label')!.textContent, i.querySelector('.my__badge')?.textContent ?? '']));
 const entry = (label: string) => [...frame().querySelectorAll<HTMLElement>('.my__entry')].find((e) => e.querySelector('.my__entry-label')!.textContent === label)!;
 const shown = (label: string) => entry(label).style.display !== 'none';
-const sees = (t: string) => h.sees(t, 'root');
 
 describe('member centre', () => {
   it('before the first reply: placeholder avatar, counters at 0, an empty sign-in button, "0张可用"', async () => {
