@@ -7,6 +7,8 @@ import { seedAgreement, seedSigninDemo } from './db/seed_signin.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
+import { seedAddresses } from './db/seed_addresses.ts';
+import { startExpirySweep } from './services/orders.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -23,10 +25,14 @@ async function main(): Promise<void> {
   if (regions) app.log.info(`seeded ${regions} regions`);
   if (config.seedDemo) await seedCatalogue(db, { uploadDir: config.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
   if (config.seedDemo) await seedDemoGoods(db, { uploadDir: config.uploadDir });
+  if (config.seedDemo) await seedAddresses(db);
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);
   await purgeSigninRecords(db);
+
+  // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
+  const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
 
   let closing = false;
   const close = async (signal: string) => {
@@ -34,6 +40,7 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info(`${signal}: closing`);
     try {
+      stopExpirySweep();
       await app.close();
       await db.destroy();
     } finally {

@@ -10,6 +10,7 @@ import { createMember } from '../services/members.ts';
 import { seedCatalogue } from './seed_catalogue.ts';
 import { seedGoods } from './seed_goods.ts';
 import { seedSigninDemo } from './seed_signin.ts';
+import { seedAddresses } from './seed_addresses.ts';
 import { seedOrders } from './seed_orders.ts';
 
 export const DEMO_PASSWORD = 'qinghe123';
@@ -94,6 +95,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedCatalogue(db, { pictures: options.pictures, uploadDir: options.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
   await seedSigninDemo(db);
   await seedDemoGoods(db, options);
+  await seedAddresses(db);
   if (options.orders) await seedDemoOrders(db);
 }
 
