@@ -8,7 +8,8 @@ afterEach(async () => {
   await h?.close();
 });
 
-it('opens the navel oranges, greys out what is sold out, adds a chosen spec to the cart and buys it now', async () => {
+// the real server over a fresh database takes its time when the whole suite runs at once
+it('opens the navel oranges, greys out what is sold out, adds a chosen spec to the cart and buys it now', { timeout: 30_000 }, async () => {
   h = await createHarness({ shop: 'real' });
   await h.signIn();
   const row = await h.server!.db.selectFrom('goods').select('goods_id').where('goods_name', '=', '赣南脐橙 5斤装').executeTakeFirstOrThrow();
