@@ -143,7 +143,7 @@ describe('checkout', () => {
       names.push((await goods.locator('.goods__name').first().innerText()).trim());
       await goods.getByText('加入购物车', { exact: true }).click();
       await chooseAndConfirm(page);
-      await page.getByText('成功加入购物车！').waitFor();
+      await page.getByText('成功加入购物车！').last().waitFor();
       await goods.locator('.frame-header__back').first().click();
       await expect.poll(() => openWindows(page)).toEqual(['root']);
     }
