@@ -41,6 +41,8 @@ describe('the main tab shell', () => {
 
   it('hides the category and community frames, closes the home, cart and member frames', async () => {
     await start();
+    // signed in, so the cart and member tabs open without the login gate
+    await h.signIn();
     await h.tap('商品分类');
     expect(iconOf('all').getAttribute('src')).toContain('nav_all_curr');
     expect(h.layer('root').querySelector('.root-tabbar')!.textContent).toContain('首页');
