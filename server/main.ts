@@ -1,7 +1,7 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
 import { loadConfig, safeDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { DEMO_MEMBERS, seedDemoGoods, seedDemoMembers, seedRegions } from './db/seed.ts';
+import { DEMO_MEMBERS, seedDemoGoods, seedDemoMembers, seedDemoOrders, seedRegions } from './db/seed.ts';
 import { seedCatalogue } from './db/seed_catalogue.ts';
 import { seedAgreement, seedSigninDemo } from './db/seed_signin.ts';
 import { purgeExpiredSessions } from './auth.ts';
@@ -9,6 +9,7 @@ import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
 import { seedAddresses } from './db/seed_addresses.ts';
 import { startExpirySweep } from './services/orders.ts';
+import { startReceiveSweep } from './services/order_life.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -26,10 +27,13 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedCatalogue(db, { uploadDir: config.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
   if (config.seedDemo) await seedDemoGoods(db, { uploadDir: config.uploadDir });
   if (config.seedDemo) await seedAddresses(db);
+  if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);
   await purgeSigninRecords(db);
+
+  const stopReceiveSweep = startReceiveSweep(db, config.autoReceiveDays, app.log);
 
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
@@ -41,6 +45,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal}: closing`);
     try {
       stopExpirySweep();
+      stopReceiveSweep();
       await app.close();
       await db.destroy();
     } finally {

@@ -1,8 +1,22 @@
-// Orders: the group-buy detail of a group the member is in, and the group-buy rules.
+// Orders: the group-buy detail of a group the member is in, and the group-buy rules;
+// the member's order list and the actions on an order (cancel, receive, extend, delete).
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Gone, Refusal } from '../envelope.ts';
 import { settingValues } from '../services/catalogue.ts';
 import { GROUPBUY_RULES_KEY } from '../services/goods.ts';
+import { expireDueOrders } from '../services/orders.ts';
+import {
+  autoReceiveDue,
+  cancelOrder,
+  deleteOrder,
+  extendOrder,
+  memberOrderDetail,
+  memberOrderPage,
+  parseFilter,
+  receiveOrder,
+  statusSentence,
+  timeText,
+} from '../services/order_life.ts';
 
 /** Group states as answered: an open group past its time has failed. */
 export function groupState(status: number, endtime: number, now: number): number {
@@ -62,4 +76,56 @@ export const groupbuy_detail_explain = defineAction({ member: 'optional' }, asyn
     ? await db.selectFrom('article').select('article_content').where('article_id', '=', articleId).executeTakeFirst()
     : undefined;
   return { article_content: article?.article_content ?? '' };
+});
+
+// ---- the member's orders ----
+
+/** A page of 5 of the member's orders by tab: "all", or 0 to 3 (3: received, to review). */
+export const order = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+  const filter = parseFilter(fields.text('status', { label: '订单状态', max: 10, optional: true }));
+  const page = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
+  const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
+  const now = nowSeconds();
+  await expireDueOrders(db, now);
+  await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
+  const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter, page, maxid, now });
+  return { list, maxid: anchor };
+});
+
+/** The member's order in full: state, tracking line, address, goods, amounts, times, its group. */
+export const order_detail = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+  const orderId = fields.id('order_id', '订单');
+  const now = nowSeconds();
+  await expireDueOrders(db, now, orderId);
+  await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
+  return memberOrderDetail(db, member.user_id, orderId, { now, autoReceiveDays: config.autoReceiveDays, userCode: member.user_code });
+});
+
+export const order_cancel = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+  const now = nowSeconds();
+  const done = await cancelOrder(db, member.user_id, fields.id('order_id', '订单'), now);
+  return { msg: '订单已取消', order_status: done.order_status, order_status_detail: statusSentence(done, 0, config.autoReceiveDays) };
+});
+
+export const order_receive = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+  const now = nowSeconds();
+  await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
+  const done = await receiveOrder(db, member.user_id, fields.id('order_id', '订单'), now);
+  return {
+    msg: '确认收货成功',
+    order_status: done.order_status,
+    order_status_detail: statusSentence(done, 0, config.autoReceiveDays),
+    receive_time: timeText(done.receive_time),
+  };
+});
+
+export const order_extend = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+  await autoReceiveDue(db, config.autoReceiveDays, nowSeconds(), member.user_id);
+  await extendOrder(db, member.user_id, fields.id('order_id', '订单'));
+  return { msg: '延长收货成功！', is_extend: 1 };
+});
+
+export const order_delete = defineAction({ member: true }, async ({ fields, member, db }) => {
+  await deleteOrder(db, member.user_id, fields.id('order_id', '订单'));
+  return { msg: '订单已删除' };
 });

@@ -14,6 +14,7 @@ import * as Goods from './Goods.ts';
 import * as Index from './Index.ts';
 import * as Login from './Login.ts';
 import * as Order from './Order.ts';
+import * as User from './User.ts';
 
 export const CONTROLLERS: Record<string, object> = {
   Cart,
@@ -22,4 +23,5 @@ export const CONTROLLERS: Record<string, object> = {
   Index,
   Login,
   Order,
+  User,
 };

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Insertable } from 'kysely';
+import { createTestServer, type TestServer } from './testing.ts';
+import { nowSeconds } from './db/index.ts';
+import { DEMO_MEMBERS } from './db/seed.ts';
+import type { OrdersTable } from './db/schema.ts';
+import { runCli } from './cli.ts';
+import { REFUND_REFUSED, SHIP_REFUSED } from './services/order_life.ts';
+
+let t: TestServer;
+let userId: number;
+let goodsId: number;
+
+beforeAll(async () => {
+  t = await createTestServer();
+  userId = (await t.db.selectFrom('member').select('user_id').where('user_mobile', '=', DEMO_MEMBERS[0].mobile).executeTakeFirstOrThrow()).user_id;
+  goodsId = (
+    await t.db.insertInto('goods').values({ cat_id: 1, goods_name: '测试梨', goods_price: 800, market_price: 900, store_count: 5, created_at: nowSeconds() }).returning('goods_id').executeTakeFirstOrThrow()
+  ).goods_id;
+});
+afterAll(() => t.close());
+
+async function run(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runCli(argv, t.db, t.config, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+let serial = 0;
+async function order(fields: Partial<Insertable<OrdersTable>> = {}) {
+  const orderNo = `C2026${String(++serial).padStart(6, '0')}`;
+  const now = nowSeconds();
+  const o = await t.db
+    .insertInto('orders')
+    .values({ order_no: orderNo, user_id: userId, goods_total: 1600, goods_price: 1600, order_money: 1600, expires_at: now + 1800, created_at: now, ...fields })
+    .returning('order_id')
+    .executeTakeFirstOrThrow();
+  await t.db.insertInto('order_goods').values({ order_id: o.order_id, goods_id: goodsId, goods_name: '测试梨', buy_num: 2, list_price: 800, cart_price: 800 }).execute();
+  return orderNo;
+}
+
+const paid = { order_status: 1, pay_status: 1, pay_way: 'alipay', pay_time: nowSeconds() };
+const row = (orderNo: string) => t.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+const stock = async () => (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
+
+describe('ship', () => {
+  it('ships a paid order with its carrier and waybill', async () => {
+    const no = await order(paid);
+    const result = await run('ship', no, '顺丰速运', 'SF1234567890');
+    expect(result).toMatchObject({ code: 0, out: expect.stringContaining('已发货') });
+    expect(await row(no)).toMatchObject({ order_status: 2, shipping_status: 1, shipping_name: '顺丰速运', shipping_no: 'SF1234567890', shipping_time: expect.any(Number) });
+  });
+
+  it('ships a self pickup without a waybill', async () => {
+    const no = await order(paid);
+    expect((await run('ship', no, '自提', '-')).code).toBe(0);
+    expect(await row(no)).toMatchObject({ order_status: 2, shipping_name: '自提', shipping_no: '' });
+  });
+
+  it.each([
+    ['an unpaid order', {}, SHIP_REFUSED],
+    ['a shipped order', { ...paid, order_status: 2, shipping_status: 1 }, SHIP_REFUSED],
+    ['a cancelled order', { order_status: 4 }, SHIP_REFUSED],
+  ] as [string, Partial<Insertable<OrdersTable>>, string][])('refuses %s', async (_case, fields, msg) => {
+    const no = await order(fields);
+    const before = await row(no);
+    expect(await run('ship', no, '中通快递', '75318450296621')).toMatchObject({ code: 1, err: msg });
+    expect(await row(no)).toEqual(before);
+  });
+
+  it.each([
+    ['an unknown order', ['ship', 'NOPE', '中通快递', '7531845029'], 1, /不存在/],
+    ['a bad waybill', ['ship', 'X', '中通快递', "1'; drop table orders"], 1, /运单号/],
+    ['missing arguments', ['ship', 'X'], 2, /用法/],
+    ['an unknown command', ['sail'], 2, /用法/],
+  ])('refuses %s', async (_case, argv, code, err) => {
+    const result = await run(...(argv as string[]));
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(err as RegExp);
+  });
+});
+
+describe('refund', () => {
+  it('refunds a paid order, gives its stock back and marks its payment for return', async () => {
+    const no = await order(paid);
+    const { order_id } = await row(no);
+    await t.db.insertInto('payment').values({ order_id, provider: 'alipay', trade_no: `T${no}`, amount: 1600, notified_at: nowSeconds(), raw: '{}' }).execute();
+    const before = await stock();
+    expect(await run('refund', no)).toMatchObject({ code: 0, out: expect.stringContaining('已退款') });
+    expect(await row(no)).toMatchObject({ order_status: 6, refund_time: expect.any(Number) });
+    expect(await stock()).toBe(before + 2);
+    expect((await t.db.selectFrom('payment').select('refund_due').where('order_id', '=', order_id).executeTakeFirstOrThrow()).refund_due).toBe(1);
+    // twice: refused, nothing given back again
+    expect(await run('refund', no)).toMatchObject({ code: 1, err: REFUND_REFUSED });
+    expect(await stock()).toBe(before + 2);
+  });
+
+  it('gives a points order its points back', async () => {
+    const no = await order({ ...paid, is_mall: 1, order_points: 300, order_money: 0, pay_way: 'points' });
+    const points = async () => (await t.db.selectFrom('member').select('user_points').where('user_id', '=', userId).executeTakeFirstOrThrow()).user_points;
+    const before = await points();
+    expect((await run('refund', no)).code).toBe(0);
+    expect(await points()).toBe(before + 300);
+  });
+
+  it.each([
+    ['an unpaid order', {}],
+    ['a shipped order', { ...paid, order_status: 2, shipping_status: 1 }],
+    ['a received order', { ...paid, order_status: 3 }],
+  ] as [string, Partial<Insertable<OrdersTable>>][])('refuses %s', async (_case, fields) => {
+    const no = await order(fields);
+    expect(await run('refund', no)).toMatchObject({ code: 1, err: REFUND_REFUSED });
+    expect((await row(no)).order_status).toBe(fields.order_status ?? 0);
+  });
+});
+
+describe('list', () => {
+  it('lists recent orders with number, mobile, amount and state, filtered by state', async () => {
+    const unpaid = await order();
+    const shippedNo = await order({ ...paid, order_status: 2, shipping_status: 1, shipping_name: '圆通速递', shipping_no: 'YT9988776655' });
+    const all = await run('list');
+    expect(all.code).toBe(0);
+    expect(all.out).toContain(unpaid);
+    expect(all.out).toContain(DEMO_MEMBERS[0].mobile);
+    expect(all.out).toContain('¥16.00');
+    const shipped = await run('list', '--status', 'shipped');
+    expect(shipped.out).toContain(shippedNo);
+    expect(shipped.out).toContain('YT9988776655');
+    expect(shipped.out).not.toContain(unpaid);
+    expect((await run('list', '--status', '0')).out).toContain(unpaid);
+  });
+
+  it.each([
+    [['list', '--status', 'lost']],
+    [['list', '--limit', 'many']],
+  ])('refuses %j', async (argv) => {
+    expect((await run(...argv)).code).toBe(1);
+  });
+});
+
+describe('receive-due', () => {
+  it('receives the shipped orders whose days are over', async () => {
+    const due = await order({ ...paid, order_status: 2, shipping_status: 1, shipping_time: nowSeconds() - 11 * 86400 });
+    const fresh = await order({ ...paid, order_status: 2, shipping_status: 1, shipping_time: nowSeconds() - 86400 });
+    expect((await run('receive-due')).code).toBe(0);
+    expect((await row(due)).order_status).toBe(3);
+    expect((await row(fresh)).order_status).toBe(2);
+  });
+});

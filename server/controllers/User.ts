@@ -1,0 +1,40 @@
+// The member centre: the member's figures, the daily sign-in, and the note
+// that the member's avatar is a web address.
+import { nowSeconds } from '../db/index.ts';
+import { defineAction } from '../envelope.ts';
+import { memberLevel } from '../services/goods.ts';
+import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
+import { memberCentreCounts } from '../services/order_life.ts';
+
+export const userinfo = defineAction({ member: true }, async ({ member, db }) => {
+  const now = nowSeconds();
+  const [level, sign, counts] = await Promise.all([memberLevel(db, member), signState(db, member.user_id, now), memberCentreCounts(db, member.user_id, now)]);
+  return {
+    userInfo: {
+      user_id: member.user_id,
+      user_avatar: member.user_avatar,
+      user_nickname: member.user_nickname,
+      // the level that prices and entries follow: an unset level is the ordinary one
+      user_level: level.level_num,
+    },
+    level_name: level.level_name,
+    user_code: member.user_code,
+    user_points: member.user_points,
+    task_sign: sign.task_sign,
+    sign_days: sign.sign_days,
+    ...counts,
+  };
+});
+
+/** Signs in for today; a second tap the same day answers `isrefresh` 1 and adds nothing. */
+export const sign = defineAction({ member: true }, async ({ member, db }) => {
+  const result = await signToday(db, member.user_id, nowSeconds());
+  if (result.isrefresh === 1) return { isrefresh: 1, sign_days: result.sign_days, msg: ALREADY_SIGNED };
+  return { isrefresh: 2, sign_days: result.sign_days, points: result.points, msg: `签到成功，积分+${result.points}` };
+});
+
+// The avatar is shown from its web address as it is; the server fetches
+// nothing (no request to an address a member's profile names).
+export const touxiang = defineAction({ member: true }, async ({ member }) => {
+  return { user_avatar: member.user_avatar };
+});
