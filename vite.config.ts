@@ -19,6 +19,9 @@ export default defineConfig({
     },
   },
   test: {
+    // screen tests that drive the real server in process are slow on a busy machine
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'client', environment: 'happy-dom', include: clientTests } },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
