@@ -21,7 +21,7 @@ export const USAGE = [
   '用法: npm run shop -- <命令>',
   '  list [--status <状态>] [--limit <条数>]   最近的订单（状态: ' + Object.keys(STATE_NAMES).join(', ') + ' 或 0-6）',
   '  ship <订单号> <快递公司> <运单号>          已付款的订单发货（快递公司为"自提"时运单号写 -）',
-  '  refund <订单号>                            已付款未收货的订单全额退款，退回库存',
+  '  refund <订单号>                            已付款、未发货的订单全额退款，退回库存',
   '  receive-due                                到期未确认的已发货订单自动收货',
 ].join('\n');
 
