@@ -55,8 +55,8 @@ export const update_num = defineAction({ member: true }, async ({ fields, member
   if (!goods || goods.is_onsale !== 1) throw new Refusal('商品已下架');
   const stock = line.sitem_ids !== '' ? ((await findPriceRow(db, goods.goods_id, line.sitem_ids))?.sprice_storecount ?? 0) : goods.store_count;
   const limit = purchaseLimit(goods, stock);
-  if (buyNum > limit) throw new Refusal(`每次最多购买${limit}件`);
   if (buyNum > stock) throw new Refusal(stock > 0 ? `库存不足，仅剩${stock}件` : '该商品已售罄');
+  if (buyNum > limit) throw new Refusal(`每次最多购买${limit}件`);
   await db.updateTable('cart').set({ buy_num: buyNum }).where('cart_id', '=', cartId).where('user_id', '=', member.user_id).execute();
   return {};
 });
