@@ -38,12 +38,14 @@ describe('User/userinfo', () => {
   it('answers the member block and every counter', async () => {
     const { session, id } = await newMember({ user_level: 2 });
     const now = nowSeconds();
-    // orders: 2 to pay (and one expired), 1 to ship, 1 shipped, 2 to review (one being returned), 1 reviewed, 1 deleted
+    // orders: 2 to pay (and one expired), 1 to ship, 1 shipped, 3 to review (one being returned), 1 reviewed, 1 deleted
     await order(id, {});
     await order(id, {});
     await order(id, { expires_at: now - 10 });
     await order(id, { order_status: 1, pay_status: 1, groupbuy_isgroup: 1, groupbuy_isprompt: 1 });
     await order(id, { order_status: 2, pay_status: 1, shipping_status: 1, shipping_time: now, groupbuy_isgroup: 1 });
+    // shipped long ago: received automatically when the figures are read
+    await order(id, { order_status: 2, pay_status: 1, shipping_status: 1, shipping_time: now - 11 * DAY });
     await order(id, { order_status: 3, pay_status: 1 });
     await order(id, { order_status: 3, pay_status: 1, refund_status: 3 });
     await order(id, { order_status: 3, pay_status: 1, comment_status: 1 });
@@ -81,7 +83,7 @@ describe('User/userinfo', () => {
       order_status0: 2,
       order_status1: 1,
       order_status2: 1,
-      comment_status: 2,
+      comment_status: 3,
       refund_status: 1,
       groupbuy_count: 2,
       group_prompt_count: 1,

@@ -4,10 +4,11 @@ import { nowSeconds } from '../db/index.ts';
 import { defineAction } from '../envelope.ts';
 import { memberLevel } from '../services/goods.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
-import { memberCentreCounts } from '../services/order_life.ts';
+import { autoReceiveDue, memberCentreCounts } from '../services/order_life.ts';
 
-export const userinfo = defineAction({ member: true }, async ({ member, db }) => {
+export const userinfo = defineAction({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();
+  await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
   const [level, sign, counts] = await Promise.all([memberLevel(db, member), signState(db, member.user_id, now), memberCentreCounts(db, member.user_id, now)]);
   return {
     userInfo: {
