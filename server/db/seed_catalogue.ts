@@ -7,8 +7,9 @@
 // setting remembers them, and every flash-sale read moves them onto the slot
 // of the current time (see keepDemoSessionsCurrent), so there is always an
 // ended, a running and an upcoming session.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Db } from './index.ts';
 import { nowSeconds } from './index.ts';
 import {
@@ -296,7 +297,10 @@ interface Picture {
 
 const goodsPath = (c: number, i: number) => `Uploads/demo/goods/c${c + 1}_${String(i + 1).padStart(2, '0')}.svg`;
 const coverPath = (c: number, i: number) => `Uploads/demo/video/c${c + 1}_${String(i + 1).padStart(2, '0')}.svg`;
-const videoPath = (c: number, i: number) => `Uploads/demo/video/c${c + 1}_${String(i + 1).padStart(2, '0')}.mp4`;
+// three short demo clips (server/db/demo_videos) stand in for every goods and article video
+export const DEMO_CLIPS = ['clip1.mp4', 'clip2.mp4', 'clip3.mp4'];
+export const demoClipPath = (n: number) => `Uploads/demo/video/${DEMO_CLIPS[n % DEMO_CLIPS.length]}`;
+const videoPath = (c: number, i: number) => demoClipPath(c + i);
 const categoryPath = (c: number) => `Uploads/demo/category/c${c + 1}.svg`;
 const articlePath = (a: number) => `Uploads/demo/article/a${a + 1}.svg`;
 const advertPath = (a: number) => `Uploads/demo/advert/ad${a + 1}.svg`;
@@ -331,6 +335,13 @@ export function writeDemoPictures(uploadDir: string): number {
     if (existsSync(file)) continue;
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, picture.draw());
+    written++;
+  }
+  for (const clip of DEMO_CLIPS) {
+    const file = join(uploadDir, 'demo/video', clip);
+    if (existsSync(file)) continue;
+    mkdirSync(dirname(file), { recursive: true });
+    copyFileSync(fileURLToPath(new URL(`./demo_videos/${clip}`, import.meta.url)), file);
     written++;
   }
   return written;
@@ -496,7 +507,7 @@ async function insertCatalogue(db: Db, now: number, liveHost = ''): Promise<void
           article_type: a.video ? 2 : 1,
           article_img: articlePath(i),
           article_content: articleHtml(a, i),
-          article_gvideourl: a.video ? `Uploads/demo/video/article_${i + 1}.mp4` : '',
+          article_gvideourl: a.video ? demoClipPath(i) : '',
           created_at: at,
           updated_at: at,
         })

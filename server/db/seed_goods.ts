@@ -12,6 +12,7 @@ import { dirname, join } from 'node:path';
 import type { Db } from './index.ts';
 import { nowSeconds } from './index.ts';
 import { goodsPicture, PALETTES, type Palette, type Shape } from './demo_pictures.ts';
+import { demoClipPath } from './seed_catalogue.ts';
 import { DEMO_FLASHSALE_KEY } from '../services/catalogue.ts';
 import { createMember } from '../services/members.ts';
 import { GROUPBUY_RULES_KEY, specKey } from '../services/goods.ts';
@@ -88,7 +89,7 @@ export const DEMO_SPECS: SpecDef[] = [
 
 /** Goods with a gallery of drawn pictures and a longer description. */
 const GALLERIES: { goods: string; name: string; shape: Shape; palettes: Palette[]; video?: string }[] = [
-  { goods: '烟台红富士苹果 10斤', name: '苹果', shape: 'fruit', palettes: [PALETTES.red, PALETTES.wheat, PALETTES.green], video: 'Uploads/demo/video/c1_02.mp4' },
+  { goods: '烟台红富士苹果 10斤', name: '苹果', shape: 'fruit', palettes: [PALETTES.red, PALETTES.wheat, PALETTES.green], video: demoClipPath(1) },
   { goods: '赣南脐橙 5斤装', name: '脐橙', shape: 'fruit', palettes: [PALETTES.orange, PALETTES.wheat] },
   { goods: '阳光玫瑰葡萄 2串', name: '葡萄', shape: 'fruit', palettes: [PALETTES.green, PALETTES.violet] },
 ];
