@@ -69,6 +69,19 @@ describe('ship', () => {
     expect(await row(no)).toEqual(before);
   });
 
+  it('ships a group-buy order only once its group succeeded', async () => {
+    const now = nowSeconds();
+    const group = await t.db
+      .insertInto('group_order')
+      .values({ goods_id: goodsId, activity_id: 1, user_id: userId, gorder_num: 2, gorder_joinnum: 1, gorder_starttime: now, gorder_endtime: now + 3600, created_at: now })
+      .returning('gorder_id')
+      .executeTakeFirstOrThrow();
+    const no = await order({ ...paid, groupbuy_isgroup: 1, gorder_id: group.gorder_id });
+    expect(await run('ship', no, '中通快递', '75318450296621')).toMatchObject({ code: 1, err: '拼团尚未成功，不能发货' });
+    await t.db.updateTable('group_order').set({ gorder_status: 2 }).where('gorder_id', '=', group.gorder_id).execute();
+    expect((await run('ship', no, '中通快递', '75318450296621')).code).toBe(0);
+  });
+
   it.each([
     ['an unknown order', ['ship', 'NOPE', '中通快递', '7531845029'], 1, /不存在/],
     ['a bad waybill', ['ship', 'X', '中通快递', "1'; drop table orders"], 1, /运单号/],
