@@ -199,7 +199,7 @@ describe('the cart tab and cart_win', () => {
     expect(h.layer('root').querySelector('[data-frame="cart_frm"] .frame-header__back')).toBeNull();
   });
 
-  it('a lost session clears nothing on screen and opens the login window', async () => {
+  it('a lost session opens the login window and shows no lines', async () => {
     await openCart(() => ({ error: 0, logincode: '' }));
     expect([h.windows(), lines()]).toEqual([['root', 'cart_win', 'login_win'], []]);
   });
