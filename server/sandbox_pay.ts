@@ -7,7 +7,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import { ALIPAY_NOTIFY_PATH, WECHAT_NOTIFY_PATH } from './services/payments/index.ts';
+import { ALIPAY_NOTIFY_PATH, paymentServices, WECHAT_NOTIFY_PATH } from './services/payments/index.ts';
 import { alipayPaidNotice, readAlipayOrder, wechatPaidNotice } from './services/payments/sandbox.ts';
 import { parseXml } from './services/payments/wechatpay.ts';
 
@@ -48,7 +48,8 @@ export async function registerSandboxPay(app: FastifyInstance, config: Config, d
     if (!outcome) return reply.code(400).send(BAD_OUTCOME);
     if (outcome === 'cancel') return { code: -2 };
     if (outcome === 'fail') return { code: -1 };
-    const xml = await wechatPaidNotice(db, field(req.body, 'prepayid'));
+    const merchant = paymentServices(config, db).wechat;
+    const xml = merchant && (await wechatPaidNotice(db, field(req.body, 'prepayid'), merchant));
     if (!xml) return { code: -1, msg: '预支付交易单不存在或已过期' };
     const sent = await notify('/' + WECHAT_NOTIFY_PATH, xml, 'text/xml; charset=utf-8');
     return parseXml(sent.body)?.return_code === 'SUCCESS' ? { code: 0 } : { code: -1, msg: '商户未确认支付结果' };

@@ -41,13 +41,6 @@ const PREPAY_SECONDS = 2 * 3600;
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
-interface Prepay {
-  appid: string;
-  mch_id: string;
-  out_trade_no: string;
-  total_fee: string;
-  notify_url: string;
-}
 
 /** An order the sandbox Alipay accepted: its parameters, when the shop's signature holds. */
 export function readAlipayOrder(orderInfo: string, k: SandboxKeys = sandboxKeys()): Record<string, string> | undefined {
@@ -89,12 +82,12 @@ export async function sandboxUnifiedOrder(db: Db, xml: string, k: SandboxKeys = 
   const fail = (msg: string) => toXml({ return_code: 'FAIL', return_msg: msg });
   if (!fields) return fail('XML格式错误');
   if (!signatureMatches(fields, k.wechatApiKey)) return fail('签名错误');
-  if (fields.trade_type !== 'APP' || !/^\d+$/.test(fields.total_fee ?? '') || !fields.out_trade_no) return fail('参数错误');
+  if (fields.trade_type !== 'APP' || !/^\d{1,12}$/.test(fields.total_fee ?? '') || !/^[\w-]{1,32}$/.test(fields.out_trade_no ?? '')) return fail('参数错误');
   const prepayId = 'wx' + randomBytes(14).toString('hex');
-  const record: Prepay = { appid: fields.appid, mch_id: fields.mch_id, out_trade_no: fields.out_trade_no, total_fee: fields.total_fee, notify_url: fields.notify_url };
+  // the record: "<out_trade_no>:<total_fee>"
   await db
     .insertInto('sandbox_grant')
-    .values({ code_hash: hash(prepayId), kind: PREPAY_KIND, identity: JSON.stringify(record), expires_at: nowSeconds() + PREPAY_SECONDS, used_at: null })
+    .values({ code_hash: hash(prepayId), kind: PREPAY_KIND, identity: `${fields.out_trade_no}:${fields.total_fee}`, expires_at: nowSeconds() + PREPAY_SECONDS, used_at: null })
     .execute();
   const answer: Record<string, string> = {
     return_code: 'SUCCESS',
@@ -110,8 +103,14 @@ export async function sandboxUnifiedOrder(db: Db, xml: string, k: SandboxKeys = 
   return toXml(answer);
 }
 
-/** The payment notification of a prepay id (XML, signed with the API key); undefined for an unknown or old one. */
-export async function wechatPaidNotice(db: Db, prepayId: string, k: SandboxKeys = sandboxKeys(), nowSec = nowSeconds()): Promise<string | undefined> {
+/** The payment notification of a prepay id for the merchant (XML, signed with the API key); undefined for an unknown or old one. */
+export async function wechatPaidNotice(
+  db: Db,
+  prepayId: string,
+  merchant: { appId: string; mchId: string },
+  k: SandboxKeys = sandboxKeys(),
+  nowSec = nowSeconds(),
+): Promise<string | undefined> {
   const row = await db
     .selectFrom('sandbox_grant')
     .select('identity')
@@ -120,7 +119,8 @@ export async function wechatPaidNotice(db: Db, prepayId: string, k: SandboxKeys 
     .where('expires_at', '>', nowSec)
     .executeTakeFirst();
   if (!row) return undefined;
-  const prepay = JSON.parse(row.identity) as Prepay;
+  const at = row.identity.lastIndexOf(':');
+  const prepay = { appid: merchant.appId, mch_id: merchant.mchId, out_trade_no: row.identity.slice(0, at), total_fee: row.identity.slice(at + 1) };
   const d = new Date((nowSec + 8 * 3600) * 1000);
   const fields: Record<string, string> = {
     appid: prepay.appid,
