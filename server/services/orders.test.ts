@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { giveCoupon, makeActivity, makeGoods, makeMembers, putLine, type MemberFixture } from '../testing_orders.ts';
 import { nowSeconds } from '../db/index.ts';
-import { expireDueOrders, ORDER } from './orders.ts';
+import { expireDueOrders, ORDER, recordPayment } from './orders.ts';
 
 let t: TestServer;
 
@@ -94,5 +94,60 @@ describe('expiry of unpaid orders', () => {
     expect(await stockOf(g)).toBe(3);
     const detail = await t.post('Order/order_detail', session);
     expect(detail).toMatchObject({ error: 0, pay_status: 0, info: { order_status: ORDER.cancelled } });
+  });
+});
+
+describe('group buys', () => {
+  async function grapes() {
+    const goods = await t.db.selectFrom('goods').select('goods_id').where('goods_name', '=', '阳光玫瑰葡萄 2串').executeTakeFirstOrThrow();
+    const row = await t.db.selectFrom('goods_spec_price').select(['sitem_ids', 'sprice_price']).where('goods_id', '=', goods.goods_id).orderBy('sort').executeTakeFirstOrThrow();
+    return { goodsId: goods.goods_id, key: row.sitem_ids };
+  }
+  const buy = (m: MemberFixture, fields: Record<string, string>) =>
+    t.post('Cart/add_cart', { user_id: m.user_id, logincode: m.logincode, buy_num: '1', cart_isbuy: '1', gorder_id: '0', groupbuy_issingle: '0', ...fields });
+
+  it('joins an open group; paying the last place completes it', async () => {
+    const { goodsId, key } = await grapes();
+    const [m] = await makeMembers(t.db, 1);
+    const group = await t.db
+      .selectFrom('group_order')
+      .select(['gorder_id', 'gorder_joinnum'])
+      .where('goods_id', '=', goodsId)
+      .where('gorder_status', '=', 1)
+      .where('gorder_endtime', '>', nowSeconds())
+      .whereRef('gorder_joinnum', '<', 'gorder_num')
+      .orderBy('gorder_id')
+      .executeTakeFirstOrThrow();
+    expect((await buy(m, { goods_id: String(goodsId), sitem_ids: key, gorder_id: String(group.gorder_id) })).result.error).toBe(0);
+    const placed = await order(m);
+    expect(placed).toMatchObject({ error: 0, order_status: 0 });
+    const detail = await t.post('Order/order_detail', { user_id: m.user_id, logincode: m.logincode, order_id: String(placed.order_id) });
+    expect(detail.info).toMatchObject({ groupbuy_isgroup: 1, gorder_id: group.gorder_id });
+    expect((await t.db.selectFrom('group_order').select('gorder_joinnum').where('gorder_id', '=', group.gorder_id).executeTakeFirstOrThrow()).gorder_joinnum).toBe(group.gorder_joinnum + 1);
+
+    const o = await t.db.selectFrom('orders').select(['order_no', 'order_money']).where('order_id', '=', placed.order_id).executeTakeFirstOrThrow();
+    expect(await recordPayment(t.db, { provider: 'alipay', orderNo: o.order_no, tradeNo: 'T' + o.order_no, amountFen: o.order_money, raw: '{}' }, nowSeconds())).toBe('paid');
+    expect((await t.db.selectFrom('group_order').select('gorder_status').where('gorder_id', '=', group.gorder_id).executeTakeFirstOrThrow()).gorder_status).toBe(2);
+  });
+
+  it.each([
+    ['opens a group led by the member', '0', 1],
+    ['buys alone without a group', '1', 0],
+  ])('%s', async (_name, single, isGroup) => {
+    const { goodsId, key } = await grapes();
+    const [m] = await makeMembers(t.db, 1);
+    await buy(m, { goods_id: String(goodsId), sitem_ids: key, groupbuy_issingle: single });
+    const placed = await order(m);
+    const row = await t.db.selectFrom('orders').select(['groupbuy_isgroup', 'gorder_id', 'goods_price']).where('order_id', '=', placed.order_id).executeTakeFirstOrThrow();
+    expect(row.groupbuy_isgroup).toBe(isGroup);
+    const led = await t.db.selectFrom('group_order').select(['gorder_id', 'gorder_joinnum']).where('user_id', '=', m.id).execute();
+    expect(led).toEqual(isGroup ? [{ gorder_id: row.gorder_id, gorder_joinnum: 1 }] : []);
+    // the group price is below the price bought alone
+    expect(row.goods_price < 4590).toBe(isGroup === 1);
+
+    // an unpaid opening that expires leaves a failed group behind
+    await t.db.updateTable('orders').set({ expires_at: nowSeconds() - 1 }).where('order_id', '=', placed.order_id).execute();
+    await expireDueOrders(t.db, nowSeconds(), placed.order_id);
+    if (isGroup) expect((await t.db.selectFrom('group_order').select(['gorder_status', 'gorder_joinnum']).where('gorder_id', '=', row.gorder_id).executeTakeFirstOrThrow())).toEqual({ gorder_status: 3, gorder_joinnum: 0 });
   });
 });

@@ -443,21 +443,21 @@ async function retake(trx: Db, order: Order, now: number): Promise<boolean> {
   return true;
 }
 
-/** A group whose places are all taken by paid orders has succeeded. */
+/** A full group none of whose members' orders is still unpaid has succeeded. */
 async function completeGroup(trx: Db, gorderId: number): Promise<void> {
   const row = await trx
     .selectFrom('group_order_member as m')
     .innerJoin('orders as o', 'o.order_id', 'm.order_id')
     .select(sql<number>`count(*)`.as('n'))
     .where('m.gorder_id', '=', gorderId)
-    .where('o.pay_status', '=', 1)
-    .where('o.order_status', '=', ORDER.paid)
+    .where('o.pay_status', '=', 0)
     .executeTakeFirstOrThrow();
+  if (Number(row.n) > 0) return;
   await trx
     .updateTable('group_order')
     .set({ gorder_status: 2 })
     .where('gorder_id', '=', gorderId)
     .where('gorder_status', '=', 1)
-    .where('gorder_num', '<=', Number(row.n))
+    .whereRef('gorder_joinnum', '>=', 'gorder_num')
     .execute();
 }
