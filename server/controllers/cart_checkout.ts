@@ -182,8 +182,9 @@ export const wxpay = defineAction({ member: true }, async ({ fields, member, db,
     const body = await paymentSubject(db, order.order_id);
     prepayId = await unifiedOrder(merchant, { orderNo: order.order_no, amountFen: order.order_money, body, clientIp: ip, expiresAt: order.expires_at }, services.transport);
   } catch (err) {
-    if (!(err instanceof WechatPayError)) throw err;
-    log.warn({ order_no: order.order_no, reason: err.message }, 'wechat pay order refused');
+    // refused by WeChat Pay, or WeChat Pay not reached
+    const reason = err instanceof WechatPayError ? err.message : err instanceof Error ? `${err.name}: ${err.message}` : String(err);
+    log.warn({ order_no: order.order_no, reason }, 'wechat pay order failed');
     throw new Refusal('微信支付下单失败，请稍后再试');
   }
   return { order: appPayRequest(merchant, prepayId, now) };
