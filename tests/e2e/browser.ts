@@ -1,6 +1,7 @@
 // Headless Chromium for the browser tests: the system's Chromium
 // (CHROMIUM_PATH, else `chromium` on PATH) driven by playwright-core.
 import { execFileSync } from 'node:child_process';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080/';
@@ -36,4 +37,31 @@ export async function openShop(browser: Browser, path = ''): Promise<Page> {
 /** Keeps a screenshot of the page in test-results/. */
 export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** One browser for the tests of a file; `open` gives a fresh phone-sized page of the shop. */
+export function useBrowser(): { open: (path?: string) => Promise<Page> } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return { open: (path = '') => openShop(browser!, path) };
+}
+
+/** The names of the open windows, bottom first. */
+export const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
+
+/** Signs the demo member in through the login gate of the home feed's points-mall entry. */
+export async function signInThroughGate(page: Page): Promise<void> {
+  await page.getByText('推荐商品').waitFor();
+  await page.locator('[data-frame="index_frm"]').getByText('积分换', { exact: true }).click();
+  const login = page.locator('[data-win="login_win"]');
+  await login.getByPlaceholder('请输入手机号').fill('13800138000');
+  await login.getByPlaceholder('请输入密码').fill('qinghe123');
+  await login.getByText('登录', { exact: true }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('userinfo') !== null)).toBe(true);
+  await expect.poll(() => openWindows(page)).toEqual(['root']);
 }

@@ -2,32 +2,14 @@
 // feed through the goods page, the spec chooser, the confirmation and the
 // payment to the sandbox cashier and the result, once with Alipay and once
 // with WeChat Pay; and through the cart with one of two lines ticked.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { BASE_URL, launch, openShop, shot } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { BASE_URL, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shop = useBrowser();
 
-const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
 const frame = (page: Page, win: string, frm = win.replace(/_win$/, '_frm')) => page.locator(`[data-win="${win}"] [data-frame="${frm}"]`);
 const selectedTab = (page: Page) => page.locator('.root-tab--on').getAttribute('data-tab');
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByText('推荐商品').waitFor();
-  await page.locator('[data-frame="index_frm"]').getByText('积分换', { exact: true }).click();
-  const login = page.locator('[data-win="login_win"]');
-  await login.getByPlaceholder('请输入手机号').fill('13800138000');
-  await login.getByPlaceholder('请输入密码').fill('qinghe123');
-  await login.getByText('登录', { exact: true }).click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userinfo') !== null)).toBe(true);
-  await expect.poll(() => openWindows(page)).toEqual(['root']);
-}
 
 /** The order as the shop answers it to the signed-in member. */
 async function orderOnShop(page: Page, orderId: string): Promise<{ pay_status?: unknown }> {
@@ -106,8 +88,8 @@ describe('checkout', () => {
     ['支付宝', 'alipay'],
     ['微信支付', 'wechat'],
   ] as const)('buys a goods of the home feed at once and pays with %s in the sandbox', async (way, name) => {
-    const page = await openShop(browser);
-    await signIn(page);
+    const page = await shop.open();
+    await signInThroughGate(page);
     const goods = await openGoods(page, 0);
     await goods.getByText('立即购买', { exact: true }).click();
     await chooseAndConfirm(page);
@@ -135,8 +117,8 @@ describe('checkout', () => {
   });
 
   it('adds two goods to the cart, ticks one, settles it and pays', async () => {
-    const page = await openShop(browser);
-    await signIn(page);
+    const page = await shop.open();
+    await signInThroughGate(page);
     const names: string[] = [];
     for (const n of [0, 1]) {
       const goods = await openGoods(page, n);

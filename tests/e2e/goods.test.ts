@@ -1,31 +1,11 @@
 // Buying from the home feed in a real browser: sign in through the login
 // window, open a flash-sale goods, choose its spec, add it to the cart and
 // buy it now.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openShop, shot } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByText('推荐商品').waitFor();
-  // a guest's tap on the points-mall entry goes through the login gate
-  await page.locator('[data-frame="index_frm"]').getByText('积分换', { exact: true }).click();
-  const login = page.locator('[data-win="login_win"]');
-  await login.getByPlaceholder('请输入手机号').fill('13800138000');
-  await login.getByPlaceholder('请输入密码').fill('qinghe123');
-  await login.getByText('登录', { exact: true }).click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('userinfo') !== null)).toBe(true);
-  await expect.poll(() => openWindows(page)).toEqual(['root']);
-}
+const shop = useBrowser();
 
 /** Taps the first chip of every spec that is not greyed out. */
 async function chooseSpecs(page: Page): Promise<void> {
@@ -41,8 +21,8 @@ async function chooseSpecs(page: Page): Promise<void> {
 
 describe('goods page', () => {
   it('opens a goods of the home feed, adds a chosen spec to the cart and buys it now', async () => {
-    const page = await openShop(browser);
-    await signIn(page);
+    const page = await shop.open();
+    await signInThroughGate(page);
     await shot(page, 'goods-signed-in');
 
     const cell = page.locator('[data-frame="index_frm"] .flash__cell').first();

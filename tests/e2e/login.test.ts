@@ -1,19 +1,12 @@
 // Signing in in a real browser against the shop in sandbox mode: the demo
 // member by password through a gated control, a new member registered with
 // the sandbox SMS code, and the sandbox WeChat and Apple sheets.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { BASE_URL, launch, openShop, shot } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { BASE_URL, openWindows, shot, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shop = useBrowser();
 
-const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const userinfo = (page: Page) =>
   page.evaluate(() => {
@@ -44,7 +37,7 @@ async function fillAccount(form: Locator, mobile: string, password: string) {
 
 describe('signing in', () => {
   it('the demo member signs in through the gate of "积分换" and lands on the home tab', async () => {
-    const page = await openShop(browser);
+    const page = await shop.open();
     await page.getByText('推荐商品').waitFor();
     await page.locator('[data-frame="index_frm"]').getByText('积分换', { exact: true }).click();
     const login = win(page, 'login_win');
@@ -63,7 +56,7 @@ describe('signing in', () => {
   });
 
   it('registers a new number with the sandbox code', async () => {
-    const page = await openShop(browser, '#/login_win');
+    const page = await shop.open('#/login_win');
     await win(page, 'login_win').getByText('注册', { exact: true }).click();
     const form = win(page, 'register_win');
     const mobile = freshMobile('137');
@@ -76,7 +69,7 @@ describe('signing in', () => {
   });
 
   it('a new WeChat identity from the sandbox sheet binds a number', async () => {
-    const page = await openShop(browser, '#/login_win');
+    const page = await shop.open('#/login_win');
     await win(page, 'login_win').locator('.login__wx').click();
     const sheet = page.locator('.qh-sandbox-sheet');
     await sheet.getByText('微信授权（沙箱）').waitFor();
@@ -97,7 +90,7 @@ describe('signing in', () => {
   });
 
   it('on iOS 13.4 the Apple sheet signs in the bound demo Apple account', async () => {
-    const page = await openShop(browser, '?system=ios&version=13.4#/login_win');
+    const page = await shop.open('?system=ios&version=13.4#/login_win');
     await win(page, 'login_win').locator('.login__apple').click();
     const sheet = page.locator('.qh-sandbox-sheet');
     await sheet.getByText('通过 Apple 登录（沙箱）').waitFor();

@@ -1,18 +1,11 @@
 // The member centre, the order list and an order's detail in a real browser
 // against the shop with the demo member's orders.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openShop, shot } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openWindows, shot, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shop = useBrowser();
 
-const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const selectedTab = (page: Page) => page.locator('.root-tab--on').getAttribute('data-tab');
 const userinfo = (page: Page) => page.evaluate(() => localStorage.getItem('userinfo'));
@@ -24,7 +17,7 @@ const settledShot = async (page: Page, name: string) => {
 
 describe('member centre and orders', () => {
   it('signs in from "我的", sees the figures, opens the orders and one order, and logs out', async () => {
-    const page = await openShop(browser);
+    const page = await shop.open();
     await page.getByText('推荐商品').waitFor();
 
     // the tab asks for a login first

@@ -1,19 +1,12 @@
 // The window stack in a real browser: deep links open windows with their
 // parameters, page events reach other frames, run-in-frame calls reach root,
 // and the browser's back button closes the top window.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { BASE_URL, launch, openShop, shot } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BASE_URL, openWindows, shot, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shop = useBrowser();
 
-const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
 interface Feed {
   adList: { header_banner: { ad_type: unknown; ad_keyid: unknown }[] };
   category: { cat_id: unknown; cat_name: string }[];
@@ -27,7 +20,7 @@ const litCategory = (page: Page, frame: string) => page.locator(`[data-frame="${
 
 describe('windows and frames in the browser', () => {
   it('opens a deep-linked window with its parameters and closes it with the back button', async () => {
-    const page = await openShop(browser, '#/category_win?cat_id=2');
+    const page = await shop.open('#/category_win?cat_id=2');
     const frame = page.locator('[data-win="category_win"] [data-frame="category"]');
     await expect.poll(() => openWindows(page)).toEqual(['root', 'category_win']);
     await frame.getByText('商品分类').waitFor();
@@ -41,7 +34,7 @@ describe('windows and frames in the browser', () => {
   });
 
   it('selects the category tab from a type-1 advert and returns home on a page event', async () => {
-    const page = await openShop(browser);
+    const page = await shop.open();
     await page.getByText('推荐商品').waitFor();
     // the category tab keeps its state while hidden: choose another category first
     await tab(page, 1).click();

@@ -1,20 +1,13 @@
 // What a newcomer sees first: the home feed of the demo shop with its blocks,
 // and the category tab paged to its end.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openShop, shot } from './browser.ts';
+import { describe, expect, it } from 'vitest';
+import { shot, useBrowser } from './browser.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const shop = useBrowser();
 
 describe('storefront', () => {
   it('shows the home feed with its blocks', async () => {
-    const page = await openShop(browser);
+    const page = await shop.open();
     const feed = page.locator('[data-frame="index_frm"]');
     await feed.getByText('推荐商品').waitFor();
     for (const text of ['找找，更多好物等你发现', '青禾鉴', '巨省钱', '积分换', '每周新品', '超值拼团', '阿岚直播', '限时购', '更多']) {
@@ -32,7 +25,7 @@ describe('storefront', () => {
   });
 
   it('pages the category tab to its end', async () => {
-    const page = await openShop(browser);
+    const page = await shop.open();
     await page.getByText('推荐商品').waitFor();
     await page.locator('.root-tabbar .root-tab').nth(1).click();
     const frame = page.locator('[data-frame="category_frm"]');
