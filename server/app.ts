@@ -123,7 +123,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       ...(logStream ? { stream: logStream } : {}),
       // nothing logs bodies or codes; this catches a slip
       redact: {
-        paths: ['password', 'logincode', 'body', 'fields', '*.password', '*.logincode', 'req.headers.cookie', '*.apiKey', '*.appSecret', '*.secret'],
+        paths: ['password', 'logincode', 'body', 'fields', '*.password', '*.logincode', 'req.headers.cookie', '*.apiKey', '*.appSecret', '*.secret', '*.privateKey'],
         censor: '***',
       },
     },

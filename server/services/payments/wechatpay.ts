@@ -99,7 +99,8 @@ export async function unifiedOrder(merchant: WechatMerchant, order: WechatOrder,
     out_trade_no: order.orderNo,
     total_fee: String(order.amountFen),
     spbill_create_ip: order.clientIp || '127.0.0.1',
-    time_expire: wechatTime(order.expiresAt),
+    // WeChat Pay wants at least five minutes; a later payment is taken as one after expiry
+    time_expire: wechatTime(Math.max(order.expiresAt, Math.floor(Date.now() / 1000) + 6 * 60)),
     notify_url: merchant.notifyUrl,
     trade_type: 'APP',
   };
