@@ -43,6 +43,8 @@ const env = {
   DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
   UPLOAD_DIR: join(dir, 'uploads'),
   SANDBOX: '1',
+  // the request log of a whole browser run is noise; warnings and errors still show
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
 const server = spawn('node', [join(root, 'scripts/start.mjs')], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
 let code = 1;

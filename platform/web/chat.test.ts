@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { CHAT_AUTO_ANSWER, createWebChat } from './chat.ts';
+import { resetSandboxProbe } from './sandbox.ts';
 
 const panel = () => document.querySelector<HTMLElement>('.qh-chat__panel');
 const settle = async () => {
@@ -9,17 +10,25 @@ const settle = async () => {
 };
 
 describe('the browser chat panel', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // no shop answers the sandbox probe unless a case says so
+    resetSandboxProbe();
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+  });
   afterEach(() => {
+    vi.unstubAllGlobals();
     vi.useRealTimers();
     document.body.innerHTML = '';
   });
 
   it.each([
-    ['0123456789abcdef0123456789abcdef', true],
-    ['', false],
-    ['  ', false],
-  ])('init(%j) resolves %s', async (key, ok) => {
+    ['0123456789abcdef0123456789abcdef', false, true],
+    ['', false, false],
+    ['  ', false, false],
+    ['', true, true],
+  ])('init(%j) with the shop sandbox %s resolves %s', async (key, sandbox, ok) => {
+    if (sandbox) vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ sandbox: true }))));
     expect(await createWebChat().init(key)).toBe(ok);
   });
 
