@@ -59,12 +59,13 @@ describe('Cart/add_cart', () => {
     expect((await lines())[0].sitem_ids).toBe(inStock);
   });
 
-  it('makes a buy-now line the only line to confirm, apart from the cart lines', async () => {
+  it('makes a buy-now line the only line to confirm, outside the cart; a newer one replaces it', async () => {
     await add({ goods_id: String(pears), buy_num: '2' });
     await add({ goods_id: String(oranges), sitem_ids: inStock, cart_isbuy: '1' });
     const reply = await add({ goods_id: String(pears), buy_num: '3', cart_isbuy: '1' });
-    expect(reply.result).toMatchObject({ error: 0, result: 3 });
-    expect((await lines()).map((l) => [l.goods_id, l.buy_num, l.cart_isbuy])).toEqual([[pears, 2, 0], [oranges, 1, 0], [pears, 3, 1]]);
+    // the cart count leaves the buy-now line out
+    expect(reply.result).toMatchObject({ error: 0, result: 1 });
+    expect((await lines()).map((l) => [l.goods_id, l.buy_num, l.cart_isbuy])).toEqual([[pears, 2, 0], [pears, 3, 1]]);
   });
 
   it('joins an open group of another member', async () => {

@@ -79,9 +79,10 @@ async function addToCart(db: Db, member: Member, req: AddRequest): Promise<void>
 
   await db.transaction().execute(async (trx) => {
     if (req.isBuy === 1) {
-      // buy now: this line alone is the one to confirm
+      // buy now: this line alone is the one to confirm; an earlier buy-now
+      // line the member left unconfirmed is dropped, never put into the cart
       check(req.buyNum);
-      await trx.updateTable('cart').set({ cart_isbuy: 0 }).where('user_id', '=', member.user_id).where('cart_isbuy', '=', 1).execute();
+      await trx.deleteFrom('cart').where('user_id', '=', member.user_id).where('cart_isbuy', '=', 1).execute();
       await trx.insertInto('cart').values({ ...line, buy_num: req.buyNum, cart_isbuy: 1, created_at: now }).execute();
       return;
     }
@@ -114,8 +115,8 @@ async function addToCart(db: Db, member: Member, req: AddRequest): Promise<void>
 // member's new cart count in `result.result`; a refusal is `result.error` 1
 // with `result.msg` (and the same `error`/`msg` outside, for the log).
 //
-// `cart_isbuy` 1 (buy now, joining a group) adds a line of its own and makes it
-// the member's only line to confirm; 0 adds to the cart, merging with a line of
+// `cart_isbuy` 1 (buy now, joining a group) adds a line of its own, outside the
+// cart, and makes it the member's only line to confirm; 0 adds to the cart, merging with a line of
 // the same goods, combination and group.
 export const add_cart = defineAction({ member: true }, async ({ fields, member, db }) => {
   try {

@@ -37,10 +37,12 @@ describe('the cart', () => {
     expect((await t.post('Cart/select_cart', { ...session(me), cart_ids: String(lb) })).error).toBe(0);
     const confirm = await t.post('Cart/confirm_ajax', { ...session(me), address_id: '0', ugift_id: '-1' });
     expect(confirm.cartList.map((l: { cart_id: number }) => l.cart_id)).toEqual([lb]);
-    expect((await t.post('Cart/cart_list', session(me))).cartList).toHaveLength(3);
+    // settling the cart drops the buy-now line the member left; it never joins the cart
+    expect((await t.post('Cart/cart_list', session(me))).cartList.map((l: { cart_id: number }) => l.cart_id)).toEqual([la, lb]);
+    expect(await t.db.selectFrom('cart').select('cart_id').where('cart_isbuy', '=', 1).execute()).toEqual([]);
 
     expect((await t.post('Cart/del_cart', { ...session(me), cart_ids: `${la},${lb}` })).error).toBe(0);
-    expect((await t.post('Cart/cart_list', session(me))).cartList.map((l: { goods_id: number }) => l.goods_id)).toEqual([buyNow]);
+    expect((await t.post('Cart/cart_list', session(me))).cartList).toEqual([]);
   });
 
   it.each([

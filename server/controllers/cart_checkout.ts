@@ -68,7 +68,7 @@ export const del_cart = defineAction({ member: true }, async ({ fields, member, 
 });
 
 // The ticked lines become the lines to confirm; a buy-now line left from before
-// goes back into the cart, unticked.
+// is dropped.
 export const select_cart = defineAction({ member: true }, async ({ fields, member, db }) => {
   const ids = cartIds(fields);
   await db.transaction().execute(async (trx) => {
@@ -81,7 +81,7 @@ export const select_cart = defineAction({ member: true }, async ({ fields, membe
       .executeTakeFirst();
     if (ticked.numUpdatedRows === 0n) throw new Refusal('请选择要结算的商品');
     await trx.updateTable('cart').set({ cart_select: 0 }).where('user_id', '=', member.user_id).where('cart_id', 'not in', ids).execute();
-    await trx.updateTable('cart').set({ cart_isbuy: 0, cart_select: 0 }).where('user_id', '=', member.user_id).where('cart_isbuy', '=', 1).execute();
+    await trx.deleteFrom('cart').where('user_id', '=', member.user_id).where('cart_isbuy', '=', 1).execute();
   });
   return {};
 });

@@ -296,9 +296,14 @@ export async function isCollected(db: Db, userId: number, goodsId: number): Prom
   return row !== undefined;
 }
 
-/** Lines in the member's cart (the cart badge). */
+/** Lines in the member's cart (the cart badge); a buy-now line is not one of them. */
 export async function cartCount(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('cart').select(sql<number>`count(*)`.as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('cart')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('user_id', '=', userId)
+    .where('cart_isbuy', '=', 0)
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
