@@ -200,6 +200,12 @@ describe('the third-party buttons', () => {
     expect(h.layer().querySelector('.login__apple')).not.toBeNull();
     expect(h.sees('使用第三方账号登录')).toBe(true);
   });
+
+  it('an Android phone without WeChat shows neither button but still the caption', async () => {
+    await start({}, { wechat: false, device: { systemType: 'android', systemVersion: '10' } });
+    await h.open('login_win');
+    expect([h.layer().querySelector('.login__wx'), h.layer().querySelector('.login__apple'), h.sees('使用第三方账号登录')]).toEqual([null, null, true]);
+  });
 });
 
 describe('leaving the login window', () => {
