@@ -171,7 +171,7 @@ describe('actions', () => {
     await h.answer('确定');
     expect(events).toEqual([{ order_id: '42' }]);
     expect([h.windows().at(-1), topParams()]).toEqual(['evaluation_win', { order_id: '42', goods_id: '11' }]);
-    expect([title(), q('.odetail__sentence')?.textContent, facts()[4]]).toEqual(['待评价', '交易完成，期待您的评价', '成交时间2026-12-23 11:22']);
+    expect([title(), q('.odetail__sentence')?.textContent, facts()[4]]).toEqual(['交易成功', '交易完成，期待您的评价', '成交时间2026-12-23 11:22']);
     expect(bar()).toEqual(['物流追踪', '立即评价']);
   });
 
