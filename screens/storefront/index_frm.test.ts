@@ -168,10 +168,13 @@ describe('home feed: the blocks', () => {
     expect(h.sees('推荐商品')).toBe(false);
   });
 
-  it('error 1 toasts msg', async () => {
+  it('error 1 toasts msg; the entry buttons stay and work', async () => {
     await start({ city: ['杭州', '3301'], shop: { 'Index/index': { error: 1, msg: '系统繁忙' } } });
     expect(h.toasts.at(-1)).toEqual({ msg: '系统繁忙', duration: 2000, location: 'middle' });
     expect(h.sees('推荐商品')).toBe(false);
+    for (const t of ['青禾鉴', '巨省钱', '积分换', '每周新品']) expect(h.sees(t)).toBe(true);
+    await h.tap('巨省钱');
+    expect(top()).toMatchObject({ name: 'activity_win' });
   });
 
   it('the news ticker advances two lines every 8000 ms, each move taking 1500 ms', async () => {
