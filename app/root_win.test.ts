@@ -118,4 +118,18 @@ describe('the main tab shell', () => {
     expect(h.windows()).toEqual(['root']);
     expect(selected()).toBe('index');
   });
+
+  it.each([
+    ['购物车', 'the back key', () => h.back()],
+    ['我的', 'the back arrow', () => h.click('.acc__back', 'login_win')],
+  ])('signed out, %s asks for a login; %s of the login screen lands on a fresh home tab', async (tab, _, leave) => {
+    await start();
+    await h.tap(tab);
+    expect(h.windows()).toEqual(['root', 'login_win']);
+    await leave();
+    expect(h.windows()).toEqual(['root']);
+    expect(selected()).toBe('index');
+    expect(Object.keys(frames())).toContain('index_frm');
+    expect(h.sent('Index/index')).toHaveLength(2);
+  });
 });
