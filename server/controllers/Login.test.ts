@@ -231,7 +231,7 @@ describe('with the sandbox', () => {
       }],
       ['forged', async () => 'sbx' + '0'.repeat(32)],
     ])('refuses a code %s', async (_name, make) => {
-      expect(await post('Login/login_wx', { code: await make() })).toEqual({ error: 1, msg: '微信登录失败，请重新授权' });
+      expect(await post('Login/login_wx', { code: await make() })).toEqual({ error: 1, msg: '微信登录错误！' });
     });
   });
 

@@ -21,7 +21,8 @@ export interface WechatLogin {
   profile(code: string): Promise<WechatProfile>;
 }
 
-export const WECHAT_REFUSED = '微信登录失败，请重新授权';
+// the phone shows this for every failed WeChat step, so the exchange says the same
+export const WECHAT_REFUSED = '微信登录错误！';
 export const WECHAT_UNCONFIGURED = '微信登录未配置';
 
 const OAUTH = 'https://api.weixin.qq.com/sns';
