@@ -324,10 +324,16 @@ describe('goods page: member actions', () => {
     expect(h.sees('满减券')).toBe(false);
   });
 
-  it('shipping panel lists the postage by area', async () => {
+  it('shipping panel lists the postage by area; the backdrop leaves it open, its close icon closes it', async () => {
     await open({});
     await tapIn('快递：');
     expect(h.text()).toContain('快递邮费\n邮费8元，满99元包邮\n送至 新疆 邮费20元\n完成');
+    await h.click('.van-overlay');
+    await h.advance(400);
+    expect(h.sees('送至 新疆 邮费20元')).toBe(true);
+    await h.click('.goods__panel-x');
+    await h.advance(400);
+    expect(h.sees('送至 新疆 邮费20元')).toBe(false);
   });
 
   it('a guest sees everything; every member action opens the login window and sends nothing', async () => {
