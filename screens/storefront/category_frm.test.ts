@@ -88,6 +88,16 @@ describe('category browser', () => {
     expect(h.sees('没有更多了')).toBe(false);
   });
 
+  it.each([
+    ['an empty category list', { error: 0, catList: [] }],
+    ['a failed category list', { error: 1, errorMsg: '分类暂不可用' }],
+  ])('%s loads no goods, not even at the end of the list', async (_, reply) => {
+    await open({}, { 'Cat/cat': reply });
+    await h.scrollToBottom();
+    expect(asked()).toEqual([]);
+    expect(h.sees('暂无商品')).toBe(false);
+  });
+
   it('inside its window the header has a back arrow that closes it', async () => {
     await open({ cat_id: '3' });
     const back = frame().querySelector<HTMLElement>('.frame-header__back');
