@@ -117,3 +117,24 @@ describe('the code button of the reset', () => {
     expect(h.windows()).toEqual(['root', 'help_win', 'login_win']);
   });
 });
+
+describe('a reset opened from the member tab while signed out', () => {
+  it('the member centre reloads with the new session and the login window stays under the reset', async () => {
+    const reply = { error: 0, ...record };
+    const echo = { info: { user_avatar: '', user_nickname: '阿禾', user_mobile: '13800138000', user_code: 'QH7' } };
+    h = await createHarness({
+      shop: {
+        'Index/index': { error: 0 },
+        'Login/forget_submit': reply,
+        'User/userinfo': { error: 0, logincode: echo, userInfo: { user_avatar: '', user_nickname: '阿禾', user_level: 3 } },
+      },
+    });
+    await h.tap('我的');
+    expect(h.windows()).toEqual(['root', 'login_win']);
+    await h.tap('忘记密码');
+    for (const k of ['mobile', 'password', 'confirm', 'code'] as const) await h.type(fields[k], ok[k]);
+    await h.tap('找回密码');
+    expect(h.windows()).toEqual(['root', 'login_win', 'forget_win']);
+    expect(h.sent('User/userinfo').map((r) => r.values.logincode)).toEqual(['lc-new']);
+  });
+});
