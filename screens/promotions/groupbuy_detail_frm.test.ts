@@ -55,6 +55,11 @@ describe('group-buy detail', () => {
     expect(h.toasts).toEqual([]);
   });
 
+  it('a member with a WeChat avatar shows it by its full address', async () => {
+    await open(detail(1, 60, { groupbuy_orders_order: [{ user_id: 7, groupbuy_isleader: 1, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132' }] }));
+    expect(layer().querySelector('.gdetail__place img')!.getAttribute('src')).toBe('https://thirdwx.qlogo.cn/mmopen/x/132');
+  });
+
   it.each([
     [360000, '100:00:00', '99:59:59'],
     [0, '00:00:00', '00:00:00'],

@@ -140,6 +140,21 @@ describe('goods page: what it shows', () => {
     ]);
   });
 
+  it('avatars: a stored path loads from the shop, a full address (a WeChat avatar) is used as it is', async () => {
+    await open({ 'Goods/info_ajax': reply({ groupbuy_count: 2, comment_count: 1 }, {
+      groupbuy: [
+        { gorder_id: 31, user_avatar: 'Uploads/a.png', user_nickname: '阿青', gorder_neednum: 1 },
+        { gorder_id: 32, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132', user_nickname: '阿禾', gorder_neednum: 2 },
+      ],
+      comment: { comment_id: 9, user_avatar: 'http://thirdwx.qlogo.cn/mmopen/y/132', username: '小青', comment_content: '很甜', comment_addtime: '' },
+    }) });
+    expect([...page().querySelectorAll('.goods__group .goods__avatar')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://localhost:3000/Uploads/a.png',
+      'https://thirdwx.qlogo.cn/mmopen/x/132',
+    ]);
+    expect(q('.goods__review .goods__avatar')!.getAttribute('src')).toBe('http://thirdwx.qlogo.cn/mmopen/y/132');
+  });
+
   it('a member below level 3 sees the level line and no offers; the chooser starts at the level price', async () => {
     await open({ 'Goods/info_ajax': reply({ level_num: 1, level_name: '普通会员', level_price: '32.00', activity_id: 6, activity_type: 3, activity_price: '19.9', activity_label: '拼团', activity_name: '3人团', groupbuy_count: 2 }, {
       gift: [{ gift_id: 1, gift_catmname: '水果券', gift_statrtdate: '', gift_enddate: '', gift_money: '5', gift_moneyfull: '50', ugift_id: 0, ugift_isuse: 0 }],
