@@ -281,6 +281,13 @@ describe('the group of a group-buy order', () => {
     expect([h.windows().at(-1), topParams()]).toEqual(['groupbuy_detail_win', { gorder_id: '31' }]);
   });
 
+  it('a member with a WeChat avatar shows it by its full address', async () => {
+    const g = grouped(1);
+    g.groupbuy_orders_order = [{ user_id: 7, groupbuy_isleader: 1, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132' }];
+    await open(g);
+    expect(q('.odetail__place img')!.getAttribute('src')).toBe('https://thirdwx.qlogo.cn/mmopen/x/132');
+  });
+
   it('the countdown stops below zero and keeps its last text', async () => {
     await open(grouped(1, 1));
     await h.advance(5000);
