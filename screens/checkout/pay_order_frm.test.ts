@@ -71,6 +71,14 @@ describe('payment screen', () => {
     expect(h.windows()).toEqual(['root']);
   });
 
+  it('signed out it opens the login window, asks nothing and leaves the confirmation open', async () => {
+    h = await createHarness({ shop: { 'Order/order_detail': detail() } });
+    h.platform.windows.openWin({ name: 'confirm_win', page: 'blank_win' });
+    await h.open('pay_order_win', { order_id: '77' });
+    await h.advance(500);
+    expect([h.windows(), h.sent('Order/order_detail')]).toEqual([['root', 'confirm_win', 'pay_order_win', 'login_win'], []]);
+  });
+
   it('an error reply shows its message and hands nothing to a payment module', async () => {
     await open({ shop: { 'Cart/wxpay': { error: 1, msg: '订单已关闭', logincode: echo } } });
     await h.tap('确认支付 58.00元');
