@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { columnWidthUnits } from './app/column_units.ts';
 
 const clientTests = ['app/**/*.test.ts', 'core/**/*.test.ts', 'platform/**/*.test.ts', 'screens/**/*.test.ts'];
 
 export default defineConfig({
   plugins: [vue()],
+  css: { postcss: { plugins: [columnWidthUnits] } },
   // the client is served from the site root by the shop server
   base: '/',
   publicDir: 'app/public',

@@ -30,6 +30,11 @@ export function hideProgress(): void {
 }
 
 /** Gives a status strip the height of the system status bar; returns that height. */
+/** A screen-width size for an inline style (the styles' `vw`, measured on the app's column). */
+export function vw(n: number): string {
+  return `calc(${n} * var(--vw, 1vw))`;
+}
+
 export function setHeaderBar(el: HTMLElement | null | undefined): number {
   const h = platform().device.statusBarHeight();
   if (el) {

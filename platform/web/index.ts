@@ -116,6 +116,8 @@ function styleColumn(): void {
   const style = document.createElement('style');
   style.id = 'qh-column-style';
   style.textContent = [
+    // screen-width sizes (vw in the styles, built as var(--vw)) follow the column, not the window
+    `:root{--vw:calc(min(100vw, ${COLUMN_MAX_WIDTH}px) / 100)}`,
     'html,body{margin:0;padding:0;height:100%;overflow:hidden;background:#e9e9e9}',
     '#app{height:100%}',
     // the transform makes position:fixed inside a page keep to the column

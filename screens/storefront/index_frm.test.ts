@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { vw } from '../../core/ui.ts';
 import { createHarness, type Harness } from '../../platform/memory/harness.ts';
 import type { IndexReply } from '../../core/contract/Index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
@@ -92,8 +93,8 @@ describe('home feed: the city', () => {
     expect(h.control.location.requests).toEqual([]);
     expect(h.sent('Index/index').map((r) => r.values)).toEqual([{ latitude: '', longitude: '', city: '石家庄', city_id: '1301' }]);
     expect(feed().querySelector('.home__city')?.textContent?.trim()).toBe('石家庄');
-    expect(feed().querySelector<HTMLElement>('.home__city')!.style.width).toBe('19vw');
-    expect(feed().querySelector<HTMLElement>('.home__search')!.style.width).toBe('73vw');
+    expect(feed().querySelector<HTMLElement>('.home__city')!.style.width).toBe(vw(19));
+    expect(feed().querySelector<HTMLElement>('.home__search')!.style.width).toBe(vw(73));
   });
 
   it('without a stored city it locates once and stores the city of the reply', async () => {
