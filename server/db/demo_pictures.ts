@@ -195,8 +195,7 @@ export function livePicture(title: string, p: Palette): string {
       drawShape('fruit', 190, 190, 80, PALETTES.orange) +
       drawShape('fruit', 320, 215, 60, PALETTES.red) +
       drawShape('leaf', 560, 190, 90, PALETTES.green) +
-      `<rect x="28" y="26" width="120" height="46" rx="23" fill="#e53935"/>` +
-      text(88, 58, 26, '#fff', 'LIVE') +
+      // the screens put the room's state label in the top corner
       text(375, 385, 38, p.ink, title),
   );
 }
