@@ -26,9 +26,13 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-/** A phone-sized page of the shop, with Chinese locale. */
-export async function openShop(browser: Browser, path = ''): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true });
+/** A phone-sized page of the shop (or a desktop window), with Chinese locale. */
+export async function openShop(browser: Browser, path = '', desktop = false): Promise<Page> {
+  const context = await browser.newContext(
+    desktop
+      ? { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }
+      : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true },
+  );
   const page = await context.newPage();
   await page.goto(BASE_URL + path);
   return page;
@@ -40,7 +44,7 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** One browser for the tests of a file; `open` gives a fresh phone-sized page of the shop. */
-export function useBrowser(): { open: (path?: string) => Promise<Page> } {
+export function useBrowser(): { open: (path?: string, desktop?: boolean) => Promise<Page> } {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launch();
@@ -48,7 +52,7 @@ export function useBrowser(): { open: (path?: string) => Promise<Page> } {
   afterAll(async () => {
     await browser?.close();
   });
-  return { open: (path = '') => openShop(browser!, path) };
+  return { open: (path = '', desktop = false) => openShop(browser!, path, desktop) };
 }
 
 /** The names of the open windows, bottom first. */

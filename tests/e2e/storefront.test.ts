@@ -47,4 +47,17 @@ describe('storefront', () => {
     await shot(page, 'category-end');
     await page.context().close();
   });
+
+  it('draws the app in a phone-sized column on a wide window, with sizes measured on the column', async () => {
+    const page = await shop.open('', true);
+    await page.getByText('推荐商品').waitFor();
+    await page.locator('.root-tabbar .root-tab').nth(1).click();
+    const column = (await page.locator('.qh-column').boundingBox())!;
+    expect(column.width).toBeLessThanOrEqual(480);
+    // the frame header is 13.5% of the screen width high: of the column, not of the window
+    const header = (await page.locator('[data-frame="category_frm"] .frame-header').boundingBox())!;
+    expect(Math.abs(header.height - column.width * 0.135)).toBeLessThan(1.5);
+    await shot(page, 'wide-window');
+    await page.context().close();
+  });
 });
