@@ -1,5 +1,8 @@
 // The packaged pictures (icon/ and image/) by the names the screens use,
-// without extension: icon('nav_index'), image('index_9').
+// without extension: icon('nav_index'), image('index_9'); and members' avatars.
+import { HOST } from './settings.ts';
+import { checkNull } from '../core/utils.ts';
+
 const icons = import.meta.glob<string>('../icon/*.{svg,png,jpg}', { eager: true, query: '?no-inline', import: 'default' });
 const images = import.meta.glob<string>('../image/*.{svg,png,jpg}', { eager: true, query: '?no-inline', import: 'default' });
 
@@ -30,4 +33,14 @@ export function icon(name: string): string {
  */
 export function image(name: string): string {
   return pick(imageUrls, 'image', name);
+}
+
+/**
+ * A member's avatar: the placeholder when there is none, a full web address
+ * (a WeChat member's picture) as it is, else a path on the shop server.
+ */
+export function avatarUrl(path: unknown): string {
+  if (checkNull(path) === '') return image('avatar');
+  const p = String(path);
+  return /^https?:\/\//i.test(p) ? p : HOST + p;
 }
