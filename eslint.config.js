@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import prettierRecommended from 'eslint-plugin-prettier/recommended';
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'uploads/**', 'test-results/**'] },
@@ -26,4 +27,6 @@ export default tseslint.config(
       camelcase: 'off',
     },
   },
+  // formatting is Prettier's (.prettierrc.json), reported as lint errors
+  prettierRecommended,
 );
