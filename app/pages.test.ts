@@ -9,10 +9,13 @@ describe('resolvePage', () => {
     expect(resolvePage('goods_win')).not.toBe(root);
   });
 
-  it.each(['goods_win', 'login_win', 'video_win2', 'my_address_area_win1', 'some_new_win'])('%s falls back to the generic window page', (name) => {
-    const c = resolvePage(name) as { name?: string } | undefined;
-    expect(c?.name).toMatch(/^WindowPage_/);
-  });
+  it.each(['goods_win', 'login_win', 'video_win2', 'my_address_area_win1', 'some_new_win'])(
+    '%s falls back to the generic window page',
+    (name) => {
+      const c = resolvePage(name) as { name?: string } | undefined;
+      expect(c?.name).toMatch(/^WindowPage_/);
+    },
+  );
 
   it.each(['nothing', 'goods_frm_x', ''])('%j is unknown', (name) => {
     expect(resolvePage(name)).toBeUndefined();

@@ -9,7 +9,13 @@ afterEach(async () => {
 });
 
 const shop = {
-  'Cat/cat': { error: 0, catList: [{ cat_id: 1, cat_name: '新鲜水果' }, { cat_id: 7, cat_name: '粮油米面' }] },
+  'Cat/cat': {
+    error: 0,
+    catList: [
+      { cat_id: 1, cat_name: '新鲜水果' },
+      { cat_id: 7, cat_name: '粮油米面' },
+    ],
+  },
   'Cat/cat2': { error: 0, maxid: 1, goodsList: [] },
   'Index/index': { error: 0, city: { area_name: '杭州', area_id: 3301 } },
 };

@@ -36,8 +36,18 @@ async function round(db: Db, base: string, members: MemberFixture[]): Promise<Ro
   const started = performance.now();
   const worker = async () => {
     for (let m = queue.shift(); m; m = queue.shift()) {
-      const body = new URLSearchParams({ user_id: m.user_id, logincode: m.logincode, address_id: String(m.addressId), ugift_id: '0', user_remark: '' });
-      const res = await fetch(`${base}/api.php/Cart/add_order`, { method: 'POST', body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const body = new URLSearchParams({
+        user_id: m.user_id,
+        logincode: m.logincode,
+        address_id: String(m.addressId),
+        ugift_id: '0',
+        user_remark: '',
+      });
+      const res = await fetch(`${base}/api.php/Cart/add_order`, {
+        method: 'POST',
+        body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       const reply = (await res.json()) as { error: number; msg?: string };
       if (reply.error === 0) placed++;
       else if (!/库存不足|已售罄/.test(reply.msg ?? '')) throw new Error(`add_order refused: ${reply.msg}`);
@@ -45,16 +55,26 @@ async function round(db: Db, base: string, members: MemberFixture[]): Promise<Ro
   };
   await Promise.all(Array.from({ length: PARALLEL }, worker));
   const ms = performance.now() - started;
-  const ordered = await db.selectFrom('order_goods').select(sql<number>`coalesce(sum(buy_num), 0)`.as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow();
+  const ordered = await db
+    .selectFrom('order_goods')
+    .select(sql<number>`coalesce(sum(buy_num), 0)`.as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow();
   const left = await db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow();
-  if (Number(ordered.n) + left.store_count !== STOCK) throw new Error(`stock out of step: ${ordered.n} ordered, ${left.store_count} left of ${STOCK}`);
+  if (Number(ordered.n) + left.store_count !== STOCK)
+    throw new Error(`stock out of step: ${ordered.n} ordered, ${left.store_count} left of ${STOCK}`);
   const oversell = Math.max(0, Number(ordered.n) - STOCK);
   return { attempts: members.length, placed, ms, oversell };
 }
 
 async function run(label: string, databaseUrl: string, schema?: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-orders-'));
-  const config = loadConfig({ DATABASE_URL: databaseUrl, UPLOAD_DIR: join(dir, 'uploads'), CLIENT_DIR: join(dir, 'no-client'), LOG_LEVEL: 'silent' });
+  const config = loadConfig({
+    DATABASE_URL: databaseUrl,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    CLIENT_DIR: join(dir, 'no-client'),
+    LOG_LEVEL: 'silent',
+  });
   const db = await openDatabase(databaseUrl, { schema });
   const app = await buildApp({ config, db });
   try {

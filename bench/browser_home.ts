@@ -44,7 +44,14 @@ const port = await freePort();
 const base = `http://127.0.0.1:${port}/`;
 const server = spawn('node', [join(root, 'scripts/start.mjs')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), LISTEN_HOST: '127.0.0.1', DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`, UPLOAD_DIR: join(dir, 'uploads'), LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    LISTEN_HOST: '127.0.0.1',
+    DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    LOG_LEVEL: 'warn',
+  },
   stdio: ['ignore', 'ignore', 'inherit'],
 });
 
@@ -90,7 +97,9 @@ try {
     console.log(`${name.padEnd(34)} median ${pct(xs, 50).toFixed(0)} ms   p90 ${pct(xs, 90).toFixed(0)} ms   (${xs.length} runs)`);
   line('home feed drawn, new browser cache', cold);
   line('home feed drawn, reload', warm);
-  console.log(`JavaScript for the home feed       ${jsFiles} files, ${(jsRaw / 1024).toFixed(1)} KiB, ${(jsGzip / 1024).toFixed(1)} KiB gzip`);
+  console.log(
+    `JavaScript for the home feed       ${jsFiles} files, ${(jsRaw / 1024).toFixed(1)} KiB, ${(jsGzip / 1024).toFixed(1)} KiB gzip`,
+  );
 } finally {
   server.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });

@@ -68,7 +68,12 @@ async function main(): Promise<void> {
     ];
     console.log(`${CONNECTIONS} connections, ${SECONDS} s per measurement, SQLite, loopback`);
     for (const target of targets) {
-      const warm = await shop.inject({ method: 'POST', url: target.path, payload: target.body, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const warm = await shop.inject({
+        method: 'POST',
+        url: target.path,
+        payload: target.body,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       if (warm.json().error !== 0) throw new Error(`${target.name} answered ${warm.body}`);
       await measure(bareUrl + '/bare', target.body, 1);
       const base = await measure(bareUrl + '/bare', target.body);

@@ -148,7 +148,11 @@ export async function doCache<T extends object = Record<string, unknown>>(
   root?: ParentNode,
 ): Promise<void> {
   await new Promise<void>((go) => {
-    void reqPermission('storage', () => go(), () => go());
+    void reqPermission(
+      'storage',
+      () => go(),
+      () => go(),
+    );
   });
   const read = await readCache(folder, id);
   let cached: string | undefined;

@@ -12,9 +12,7 @@ const Plain = defineComponent({
 });
 const WithBack = defineComponent({
   setup: () => () =>
-    el('div', [
-      el(FrameHeader, { title: '登录', onBack: () => sendEvent('nologinback') }, { right: () => el('span', '保存') }),
-    ]),
+    el('div', [el(FrameHeader, { title: '登录', onBack: () => sendEvent('nologinback') }, { right: () => el('span', '保存') })]),
 });
 
 let h: Harness;

@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-it('two pictures of the same day go to that day\'s folder under different names', async () => {
+it("two pictures of the same day go to that day's folder under different names", async () => {
   const paths: string[] = [];
   await imgCompress(src, 0.5, 1, '', 'jpg', (path) => paths.push(path));
   await imgCompress(src, 0.5, 1, { w: 200, h: 200 }, 'jpg', (path) => paths.push(path));

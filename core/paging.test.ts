@@ -113,8 +113,7 @@ it('a scrolltobottom that comes while a page request is under way is dropped', a
     setup() {
       pg = usePaging<Item>({
         pageSize: PAGE_SIZES['Say/say_index'],
-        fetch: (values, reply) =>
-          ajaxRequest<{ list: Item[] }>(apiUrl('Say/say_index'), 'post', values, 'json', (ret) => reply(ret.list)),
+        fetch: (values, reply) => ajaxRequest<{ list: Item[] }>(apiUrl('Say/say_index'), 'post', values, 'json', (ret) => reply(ret.list)),
       });
       return () => h('div', pg!.list.value.length);
     },

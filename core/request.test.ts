@@ -100,7 +100,13 @@ describe('against the shop server in this process', () => {
 
   it('signs in with the form values and reads the envelope', async () => {
     let ret: LoginReply | undefined;
-    await ajaxRequest<LoginReply>(apiUrl(LOGIN), 'post', { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD }, 'json', (r) => (ret = r));
+    await ajaxRequest<LoginReply>(
+      apiUrl(LOGIN),
+      'post',
+      { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD },
+      'json',
+      (r) => (ret = r),
+    );
     expect(ret && handleReply(ret)).toBe(true);
     setUserinfo(ret!.userinfo!);
     expect(getUserinfo()).toMatchObject({ user_mobile: DEMO_MEMBERS[0].mobile, user_nickname: DEMO_MEMBERS[0].nickname });

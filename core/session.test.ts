@@ -108,7 +108,11 @@ describe('login gate', () => {
     expect(openWins()).toEqual(['root']);
   });
 
-  it.each([['absent', undefined], ['empty text', ''], ['zero', 0]])('opens the login window when the record is %s', (_l, v) => {
+  it.each([
+    ['absent', undefined],
+    ['empty text', ''],
+    ['zero', 0],
+  ])('opens the login window when the record is %s', (_l, v) => {
     p.storage.set('userinfo', v);
     expect(loginGate()).toBeUndefined();
     expect(openWins()).toEqual(['root', 'login_win']);

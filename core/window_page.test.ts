@@ -59,8 +59,15 @@ describe('the generic window page', () => {
     openWin('my_address_add_win', { address_id: '5' }, { page: 'my_address_update_win' });
     openWin('my_address_area_win1', { area_id: '3', area_name: ' 浙江省' });
     await flushPromises();
-    expect(frameOf('my_address_add_win')).toMatchObject({ name: 'my_address_update_frm', page: 'my_address_update_frm', pageParam: { address_id: '5' } });
-    expect(frameOf('my_address_area_win1')).toMatchObject({ name: 'my_address_area_frm', pageParam: { area_id: '3', area_name: ' 浙江省' } });
+    expect(frameOf('my_address_add_win')).toMatchObject({
+      name: 'my_address_update_frm',
+      page: 'my_address_update_frm',
+      pageParam: { address_id: '5' },
+    });
+    expect(frameOf('my_address_area_win1')).toMatchObject({
+      name: 'my_address_area_frm',
+      pageParam: { area_id: '3', area_name: ' 浙江省' },
+    });
   });
 
   it('the back key closes a window that handles it', async () => {

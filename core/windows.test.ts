@@ -19,7 +19,10 @@ describe('isKnownWindow', () => {
 });
 
 it('lists the windows that draw their own content', () => {
-  const own = Object.entries(WINDOWS).filter(([, d]) => d.own).map(([n]) => n).sort();
+  const own = Object.entries(WINDOWS)
+    .filter(([, d]) => d.own)
+    .map(([n]) => n)
+    .sort();
   expect(own).toEqual(['comment_good_video_win', 'live_play_win', 'live_win', 'my_imageclip_win', 'photo_win', 'video_win']);
 });
 

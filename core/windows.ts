@@ -52,11 +52,29 @@ function def(name: string, e: Entry = {}): WindowDef {
 }
 
 const plain = [
-  'about_win', 'activity_win', 'article_list_win', 'city_win', 'confirm_address_win', 'confirm_gift_win',
-  'confirm_win', 'groupbuy_detail_explain_win', 'groupbuy_win', 'mall_win', 'my_address_add_win',
-  'my_address_win', 'my_set_win', 'order_groupbuy_win', 'order_refund_win', 'sale_postal_win',
-  'set_extractavatar_win', 'user_accountlog_win', 'user_collect_win', 'user_gift_win', 'user_history_win',
-  'user_like_win', 'user_pointslog_win',
+  'about_win',
+  'activity_win',
+  'article_list_win',
+  'city_win',
+  'confirm_address_win',
+  'confirm_gift_win',
+  'confirm_win',
+  'groupbuy_detail_explain_win',
+  'groupbuy_win',
+  'mall_win',
+  'my_address_add_win',
+  'my_address_win',
+  'my_set_win',
+  'order_groupbuy_win',
+  'order_refund_win',
+  'sale_postal_win',
+  'set_extractavatar_win',
+  'user_accountlog_win',
+  'user_collect_win',
+  'user_gift_win',
+  'user_history_win',
+  'user_like_win',
+  'user_pointslog_win',
 ];
 
 const special: Record<string, Entry> = {
@@ -158,7 +176,9 @@ export function closeToWin(name: string): void {
 
 /** Whether a window of that name is open. */
 export function isWinOpen(name: string): boolean {
-  return platform().windows.list().some((w) => w.name === name);
+  return platform()
+    .windows.list()
+    .some((w) => w.name === name);
 }
 
 /** The parameters a window passes on to its frame, with the fixed ones. */

@@ -113,9 +113,7 @@ export interface FrameCalls {
 
 // ------------------------------------------------------------------ HTTP
 
-export type HttpResult =
-  | { ok: true; status: number; body: unknown }
-  | { ok: false; error: { message: string; code?: string } };
+export type HttpResult = { ok: true; status: number; body: unknown } | { ok: false; error: { message: string; code?: string } };
 
 export interface PostRequest {
   url: string;
@@ -251,7 +249,10 @@ export interface CompressOptions {
 export interface Media {
   getPicture(opts: PictureOptions): Promise<PictureResult>;
   /** Album picker for several pictures or one video. */
-  pickMedia(opts: { max: number; type: 'picture' | 'video' }): Promise<{ status: boolean; list: { path: string; thumbPath?: string; duration?: number }[] }>;
+  pickMedia(opts: {
+    max: number;
+    type: 'picture' | 'video';
+  }): Promise<{ status: boolean; list: { path: string; thumbPath?: string; duration?: number }[] }>;
   saveToAlbum(path: string): Promise<boolean>;
   compressImage(opts: CompressOptions): Promise<{ status: boolean; path?: string }>;
   clipSquare(opts: { src: string; savePath: string }): Promise<{ status: boolean; path?: string }>;
@@ -281,7 +282,14 @@ export interface WeChat {
   isInstalled(): Promise<boolean>;
   /** Asks the member to authorise; the code goes to the shop server, which verifies it. */
   auth(): Promise<{ status: true; code: string } | { status: false }>;
-  shareProgram(opts: { title: string; description?: string; thumb?: string; path: string; userName: string; webpageUrl: string }): Promise<boolean>;
+  shareProgram(opts: {
+    title: string;
+    description?: string;
+    thumb?: string;
+    path: string;
+    userName: string;
+    webpageUrl: string;
+  }): Promise<boolean>;
   /** WeChat Pay with the signed fields the server produced; `code` 0 success, -1 failure, -2 cancel. */
   pay(fields: Record<string, string>): Promise<{ status: boolean; code: number }>;
 }

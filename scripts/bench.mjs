@@ -5,7 +5,9 @@ import { join } from 'node:path';
 
 const root = new URL('..', import.meta.url).pathname;
 const only = process.argv[2];
-const files = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.ts') && (!only || f.includes(only))).sort();
+const files = readdirSync(join(root, 'bench'))
+  .filter((f) => f.endsWith('.ts') && (!only || f.includes(only)))
+  .sort();
 if (files.length === 0) console.log('no benchmarks found');
 let failed = 0;
 for (const f of files) {

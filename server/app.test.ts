@@ -24,7 +24,11 @@ const Probe = {
     throw new Error('boom at /secret/path');
   }),
   rename: defineAction({ member: true }, async ({ db, member, fields }) => {
-    await db.updateTable('member').set({ user_nickname: fields.text('nickname') }).where('user_id', '=', member.user_id).execute();
+    await db
+      .updateTable('member')
+      .set({ user_nickname: fields.text('nickname') })
+      .where('user_id', '=', member.user_id)
+      .execute();
     return {};
   }),
   upload: defineAction({ member: false }, ({ fields }) => {
@@ -88,7 +92,12 @@ describe('dispatcher and envelope', () => {
   });
 
   it('answers any other exception with a generic message and no detail', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/api.php/Probe/crash', payload: form({ ...me }), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api.php/Probe/crash',
+      payload: form({ ...me }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ error: 1, msg: SERVER_BUSY, logincode: { info: { user_mobile: DEMO_MEMBERS[0].mobile } } });
     expect(res.body).not.toMatch(/boom|secret|stack/);
@@ -122,7 +131,12 @@ describe('dispatcher and envelope', () => {
 
 describe('session echo', () => {
   it('carries the profile while the session is valid, on success and failure alike', async () => {
-    const info = { user_avatar: '', user_nickname: DEMO_MEMBERS[0].nickname, user_mobile: DEMO_MEMBERS[0].mobile, user_code: expect.any(String) };
+    const info = {
+      user_avatar: '',
+      user_nickname: DEMO_MEMBERS[0].nickname,
+      user_mobile: DEMO_MEMBERS[0].mobile,
+      user_code: expect.any(String),
+    };
     expect(await t.post('Probe/mine', { ...me })).toEqual({ error: 0, me: Number(me.user_id), logincode: { info } });
     expect(await t.post('Probe/refuse', { ...me })).toEqual({ error: 1, msg: '库存不足', logincode: { info } });
   });
@@ -146,13 +160,21 @@ describe('session echo', () => {
 
   it("is empty for another member's code with my id", async () => {
     const other = await t.login(DEMO_MEMBERS[1].mobile);
-    expect(await t.post('Probe/mine', { user_id: me.user_id, logincode: other.logincode })).toEqual({ error: 1, msg: LOGIN_NEEDED, logincode: '' });
+    expect(await t.post('Probe/mine', { user_id: me.user_id, logincode: other.logincode })).toEqual({
+      error: 1,
+      msg: LOGIN_NEEDED,
+      logincode: '',
+    });
   });
 
   it('is empty once the session has expired', async () => {
     const session = await t.login();
     expect((await t.post('Probe/mine', { ...session })).error).toBe(0);
-    await t.db.updateTable('member_session').set({ expires_at: Math.floor(Date.now() / 1000) - 1 }).where('code_hash', '=', hashCode(session.logincode)).execute();
+    await t.db
+      .updateTable('member_session')
+      .set({ expires_at: Math.floor(Date.now() / 1000) - 1 })
+      .where('code_hash', '=', hashCode(session.logincode))
+      .execute();
     expect(await t.post('Probe/mine', { ...session })).toEqual({ error: 1, msg: LOGIN_NEEDED, logincode: '' });
     // a new sign-in works again
     const again = await t.login();
@@ -180,7 +202,11 @@ describe('bad input', () => {
     ['a path without action', { url: 'Login', payload: '' }, /^接口不存在$/],
     ['a GET request', { method: 'GET', url: 'Login/login' }, /^请求方式错误/],
     ['a JSON body', { url: 'Login/login', payload: '{"username":1}', type: 'application/json' }, /^不支持的提交格式$/],
-    ['a malformed multipart body', { url: 'Probe/upload', payload: badMultipart, type: 'multipart/form-data; boundary=zzz' }, /^提交的内容/],
+    [
+      'a malformed multipart body',
+      { url: 'Probe/upload', payload: badMultipart, type: 'multipart/form-data; boundary=zzz' },
+      /^提交的内容/,
+    ],
     ['multipart without boundary', { url: 'Probe/upload', payload: badMultipart, type: 'multipart/form-data' }, /^提交的内容/],
     ['an oversized body', { url: 'Probe/hello', payload: oversizedForm }, /^提交的内容过大$/],
   ];
@@ -262,7 +288,12 @@ describe('static files', () => {
     const ok = await t.app.inject({ method: 'GET', url: '/Uploads/a.jpg' });
     expect(ok.statusCode).toBe(200);
     expect(ok.body).toBe('JPEG');
-    for (const url of ['/Uploads/../package.json', '/Uploads/%2e%2e/package.json', '/Uploads/..%2fpackage.json', '/Uploads/%2e%2e%2f%2e%2e%2fpackage.json']) {
+    for (const url of [
+      '/Uploads/../package.json',
+      '/Uploads/%2e%2e/package.json',
+      '/Uploads/..%2fpackage.json',
+      '/Uploads/%2e%2e%2f%2e%2e%2fpackage.json',
+    ]) {
       const res = await t.app.inject({ method: 'GET', url });
       expect([url, res.statusCode]).not.toEqual([url, 200]);
       expect(res.body).not.toContain('qinghe-alan-shop');

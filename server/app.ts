@@ -123,7 +123,19 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       ...(logStream ? { stream: logStream } : {}),
       // nothing logs bodies or codes; this catches a slip
       redact: {
-        paths: ['password', 'logincode', 'body', 'fields', '*.password', '*.logincode', 'req.headers.cookie', '*.apiKey', '*.appSecret', '*.secret', '*.privateKey'],
+        paths: [
+          'password',
+          'logincode',
+          'body',
+          'fields',
+          '*.password',
+          '*.logincode',
+          'req.headers.cookie',
+          '*.apiKey',
+          '*.appSecret',
+          '*.secret',
+          '*.privateKey',
+        ],
         censor: '***',
       },
     },
@@ -207,11 +219,14 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   });
 
   // the goods share poster: a picture only (the session in the path never acts as the member)
-  app.get<{ Params: PosterRequest }>('/api.php/Goods/shareGoods/goods_id/:goods_id/logincode/:logincode/user_id/:user_id', async (req, reply) => {
-    const png = await sharePoster(db, config.uploadDir, req.params);
-    if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('商品不存在或已下架');
-    return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png);
-  });
+  app.get<{ Params: PosterRequest }>(
+    '/api.php/Goods/shareGoods/goods_id/:goods_id/logincode/:logincode/user_id/:user_id',
+    async (req, reply) => {
+      const png = await sharePoster(db, config.uploadDir, req.params);
+      if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('商品不存在或已下架');
+      return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png);
+    },
+  );
 
   // bad bodies and anything thrown outside an action
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -219,7 +234,10 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     const msg = status < 500 ? errorMessage(err) : SERVER_BUSY;
     req.outcome = { error: 1, msg, err: status >= 500 ? err : undefined };
     if (!API.test(req.url)) {
-      return reply.code(status >= 400 ? status : 500).type('text/plain; charset=utf-8').send(msg);
+      return reply
+        .code(status >= 400 ? status : 500)
+        .type('text/plain; charset=utf-8')
+        .send(msg);
     }
     const params = (req.params ?? {}) as { controller?: string; action?: string };
     const action = params.controller && params.action ? findAction(controllers, params.controller, params.action) : undefined;

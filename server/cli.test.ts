@@ -13,9 +13,14 @@ let goodsId: number;
 
 beforeAll(async () => {
   t = await createTestServer();
-  userId = (await t.db.selectFrom('member').select('user_id').where('user_mobile', '=', DEMO_MEMBERS[0].mobile).executeTakeFirstOrThrow()).user_id;
+  userId = (await t.db.selectFrom('member').select('user_id').where('user_mobile', '=', DEMO_MEMBERS[0].mobile).executeTakeFirstOrThrow())
+    .user_id;
   goodsId = (
-    await t.db.insertInto('goods').values({ cat_id: 1, goods_name: '测试梨', goods_price: 800, market_price: 900, store_count: 5, created_at: nowSeconds() }).returning('goods_id').executeTakeFirstOrThrow()
+    await t.db
+      .insertInto('goods')
+      .values({ cat_id: 1, goods_name: '测试梨', goods_price: 800, market_price: 900, store_count: 5, created_at: nowSeconds() })
+      .returning('goods_id')
+      .executeTakeFirstOrThrow()
   ).goods_id;
 });
 afterAll(() => t.close());
@@ -33,23 +38,42 @@ async function order(fields: Partial<Insertable<OrdersTable>> = {}) {
   const now = nowSeconds();
   const o = await t.db
     .insertInto('orders')
-    .values({ order_no: orderNo, user_id: userId, goods_total: 1600, goods_price: 1600, order_money: 1600, expires_at: now + 1800, created_at: now, ...fields })
+    .values({
+      order_no: orderNo,
+      user_id: userId,
+      goods_total: 1600,
+      goods_price: 1600,
+      order_money: 1600,
+      expires_at: now + 1800,
+      created_at: now,
+      ...fields,
+    })
     .returning('order_id')
     .executeTakeFirstOrThrow();
-  await t.db.insertInto('order_goods').values({ order_id: o.order_id, goods_id: goodsId, goods_name: '测试梨', buy_num: 2, list_price: 800, cart_price: 800 }).execute();
+  await t.db
+    .insertInto('order_goods')
+    .values({ order_id: o.order_id, goods_id: goodsId, goods_name: '测试梨', buy_num: 2, list_price: 800, cart_price: 800 })
+    .execute();
   return orderNo;
 }
 
 const paid = { order_status: 1, pay_status: 1, pay_way: 'alipay', pay_time: nowSeconds() };
 const row = (orderNo: string) => t.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
-const stock = async () => (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
+const stock = async () =>
+  (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
 
 describe('ship', () => {
   it('ships a paid order with its carrier and waybill', async () => {
     const no = await order(paid);
     const result = await run('ship', no, '顺丰速运', 'SF1234567890');
     expect(result).toMatchObject({ code: 0, out: expect.stringContaining('已发货') });
-    expect(await row(no)).toMatchObject({ order_status: 2, shipping_status: 1, shipping_name: '顺丰速运', shipping_no: 'SF1234567890', shipping_time: expect.any(Number) });
+    expect(await row(no)).toMatchObject({
+      order_status: 2,
+      shipping_status: 1,
+      shipping_name: '顺丰速运',
+      shipping_no: 'SF1234567890',
+      shipping_time: expect.any(Number),
+    });
   });
 
   it('ships a self pickup without a waybill', async () => {
@@ -73,7 +97,16 @@ describe('ship', () => {
     const now = nowSeconds();
     const group = await t.db
       .insertInto('group_order')
-      .values({ goods_id: goodsId, activity_id: 1, user_id: userId, gorder_num: 2, gorder_joinnum: 1, gorder_starttime: now, gorder_endtime: now + 3600, created_at: now })
+      .values({
+        goods_id: goodsId,
+        activity_id: 1,
+        user_id: userId,
+        gorder_num: 2,
+        gorder_joinnum: 1,
+        gorder_starttime: now,
+        gorder_endtime: now + 3600,
+        created_at: now,
+      })
       .returning('gorder_id')
       .executeTakeFirstOrThrow();
     const no = await order({ ...paid, groupbuy_isgroup: 1, gorder_id: group.gorder_id });
@@ -98,12 +131,17 @@ describe('refund', () => {
   it('refunds a paid order, gives its stock back and marks its payment for return', async () => {
     const no = await order(paid);
     const { order_id } = await row(no);
-    await t.db.insertInto('payment').values({ order_id, provider: 'alipay', trade_no: `T${no}`, amount: 1600, notified_at: nowSeconds(), raw: '{}' }).execute();
+    await t.db
+      .insertInto('payment')
+      .values({ order_id, provider: 'alipay', trade_no: `T${no}`, amount: 1600, notified_at: nowSeconds(), raw: '{}' })
+      .execute();
     const before = await stock();
     expect(await run('refund', no)).toMatchObject({ code: 0, out: expect.stringContaining('已退款') });
     expect(await row(no)).toMatchObject({ order_status: 6, refund_time: expect.any(Number) });
     expect(await stock()).toBe(before + 2);
-    expect((await t.db.selectFrom('payment').select('refund_due').where('order_id', '=', order_id).executeTakeFirstOrThrow()).refund_due).toBe(1);
+    expect(
+      (await t.db.selectFrom('payment').select('refund_due').where('order_id', '=', order_id).executeTakeFirstOrThrow()).refund_due,
+    ).toBe(1);
     // twice: refused, nothing given back again
     expect(await run('refund', no)).toMatchObject({ code: 1, err: REFUND_REFUSED });
     expect(await stock()).toBe(before + 2);
@@ -111,7 +149,8 @@ describe('refund', () => {
 
   it('gives a points order its points back', async () => {
     const no = await order({ ...paid, is_mall: 1, order_points: 300, order_money: 0, pay_way: 'points' });
-    const points = async () => (await t.db.selectFrom('member').select('user_points').where('user_id', '=', userId).executeTakeFirstOrThrow()).user_points;
+    const points = async () =>
+      (await t.db.selectFrom('member').select('user_points').where('user_id', '=', userId).executeTakeFirstOrThrow()).user_points;
     const before = await points();
     expect((await run('refund', no)).code).toBe(0);
     expect(await points()).toBe(before + 300);
@@ -144,10 +183,7 @@ describe('list', () => {
     expect((await run('list', '--status', '0')).out).toContain(unpaid);
   });
 
-  it.each([
-    [['list', '--status', 'lost']],
-    [['list', '--limit', 'many']],
-  ])('refuses %j', async (argv) => {
+  it.each([[['list', '--status', 'lost']], [['list', '--limit', 'many']]])('refuses %j', async (argv) => {
     expect((await run(...argv)).code).toBe(1);
   });
 });

@@ -66,7 +66,9 @@ async function list(db: Db, args: string[], io: CliIo): Promise<number> {
   for (const r of rows) {
     const amount = r.is_mall ? `${r.order_points}积分` : '¥' + fenText(r.order_money);
     const shipping = r.shipping_name ? `${r.shipping_name} ${r.shipping_no}`.trim() : '';
-    io.out(pad(r.order_no, 22) + pad(timeText(r.add_time), 18) + pad(r.user_mobile, 13) + pad(amount, 12) + pad(r.state_text, 18) + shipping);
+    io.out(
+      pad(r.order_no, 22) + pad(timeText(r.add_time), 18) + pad(r.user_mobile, 13) + pad(amount, 12) + pad(r.state_text, 18) + shipping,
+    );
   }
   return 0;
 }
@@ -88,7 +90,9 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
       case 'refund': {
         if (args.length !== 1) break;
         const order = await refundOrder(db, args[0], now);
-        io.out(`订单 ${order.order_no} 已退款：${order.is_mall ? `${order.order_points}积分` : '¥' + fenText(order.order_money)}，库存已退回`);
+        io.out(
+          `订单 ${order.order_no} 已退款：${order.is_mall ? `${order.order_points}积分` : '¥' + fenText(order.order_money)}，库存已退回`,
+        );
         return 0;
       }
       case 'receive-due': {

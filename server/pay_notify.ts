@@ -45,12 +45,18 @@ export async function registerPayNotify(app: FastifyInstance, config: Config, db
       return text('fail');
     }
     if (!notice.paid) return text('success');
-    const outcome = await record(db, { provider: 'alipay', orderNo: notice.orderNo, tradeNo: notice.tradeNo, amountFen: notice.amountFen, raw: JSON.stringify(fields) }, req.log);
+    const outcome = await record(
+      db,
+      { provider: 'alipay', orderNo: notice.orderNo, tradeNo: notice.tradeNo, amountFen: notice.amountFen, raw: JSON.stringify(fields) },
+      req.log,
+    );
     return text(outcome === 'unknown' || outcome === 'amount' ? 'fail' : 'success');
   });
 
   await app.register(async (scope) => {
-    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: XML_LIMIT }, (_req, body, done) => done(null, body));
+    scope.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: XML_LIMIT }, (_req, body, done) =>
+      done(null, body),
+    );
     scope.post('/' + WECHAT_NOTIFY_PATH, async (req, reply) => {
       const xml = (answer: string) => reply.type('text/xml; charset=utf-8').send(answer);
       const merchant = paymentServices(config, db).wechat;
@@ -61,7 +67,17 @@ export async function registerPayNotify(app: FastifyInstance, config: Config, db
         return xml(notifyFail(notice.reason === 'signature' ? '签名失败' : '参数格式校验错误'));
       }
       if (!notice.paid) return xml(NOTIFY_OK);
-      const outcome = await record(db, { provider: 'wxpay', orderNo: notice.orderNo, tradeNo: notice.tradeNo, amountFen: notice.amountFen, raw: JSON.stringify({ xml: req.body }) }, req.log);
+      const outcome = await record(
+        db,
+        {
+          provider: 'wxpay',
+          orderNo: notice.orderNo,
+          tradeNo: notice.tradeNo,
+          amountFen: notice.amountFen,
+          raw: JSON.stringify({ xml: req.body }),
+        },
+        req.log,
+      );
       return xml(outcome === 'unknown' ? notifyFail('订单不存在') : outcome === 'amount' ? notifyFail('金额不符') : NOTIFY_OK);
     });
   });

@@ -10,7 +10,12 @@ describe('sandbox routes', () => {
   afterAll(() => s.close());
 
   const form = (url: string, body: Record<string, string>) =>
-    s.app.inject({ method: 'POST', url, payload: new URLSearchParams(body).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    s.app.inject({
+      method: 'POST',
+      url,
+      payload: new URLSearchParams(body).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
 
   it('answers the last SMS code of a number, and logs it', async () => {
     expect(await s.post('Login/sms_send1', { mobile: '13600000001' })).toMatchObject({ error: 0 });
@@ -49,11 +54,14 @@ describe('without the sandbox', () => {
   });
   afterAll(() => s.close());
 
-  it.each(['/sandbox/sms/last?mobile=13600000001', '/sandbox/wechat/authorize', '/sandbox/apple/authorize'])('has no route %s', async (url) => {
-    const res = await s.app.inject({ method: url.includes('sms') ? 'GET' : 'POST', url });
-    expect(res.statusCode).toBe(404);
-    expect(res.body).toBe('页面不存在');
-  });
+  it.each(['/sandbox/sms/last?mobile=13600000001', '/sandbox/wechat/authorize', '/sandbox/apple/authorize'])(
+    'has no route %s',
+    async (url) => {
+      const res = await s.app.inject({ method: url.includes('sms') ? 'GET' : 'POST', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).toBe('页面不存在');
+    },
+  );
 
   it.each([
     ['Login/sms_send', { mobile: '13600000002' }, { errorMsg: '短信服务未配置' }],

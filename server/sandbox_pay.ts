@@ -39,7 +39,11 @@ export async function registerSandboxPay(app: FastifyInstance, config: Config, d
     if (outcome === 'fail') return { code: '4000' };
     const order = readAlipayOrder(field(req.body, 'orderInfo'));
     if (!order) return { code: '4000', msg: '订单信息签名无效' };
-    const sent = await notify('/' + ALIPAY_NOTIFY_PATH, new URLSearchParams(alipayPaidNotice(order)).toString(), 'application/x-www-form-urlencoded; charset=utf-8');
+    const sent = await notify(
+      '/' + ALIPAY_NOTIFY_PATH,
+      new URLSearchParams(alipayPaidNotice(order)).toString(),
+      'application/x-www-form-urlencoded; charset=utf-8',
+    );
     return sent.body === 'success' ? { code: '9000' } : { code: '4000', msg: '商户未确认支付结果' };
   });
 

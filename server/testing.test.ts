@@ -13,7 +13,17 @@ describe('createTestServer', () => {
     const a = await createTestServer();
     const b = await createTestServer({ seed: false });
     try {
-      expect(await a.db.selectFrom('member').select('user_id').where('user_mobile', 'in', DEMO_MEMBERS.map((d) => d.mobile)).execute()).toHaveLength(2);
+      expect(
+        await a.db
+          .selectFrom('member')
+          .select('user_id')
+          .where(
+            'user_mobile',
+            'in',
+            DEMO_MEMBERS.map((d) => d.mobile),
+          )
+          .execute(),
+      ).toHaveLength(2);
       expect(await b.db.selectFrom('member').select('user_id').execute()).toHaveLength(0);
       await expect(b.login()).rejects.toThrow('手机号或密码错误');
     } finally {

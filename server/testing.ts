@@ -60,10 +60,14 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
   if (postgres) {
     const name = 'test_' + randomBytes(6).toString('hex');
     schema = name;
-    db = await withSchemaLock(envUrl, async (admin) => {
-      await admin.query(`CREATE SCHEMA ${quoteIdent(name)}`);
-      return openDatabase(envUrl, { schema: name });
-    }, true);
+    db = await withSchemaLock(
+      envUrl,
+      async (admin) => {
+        await admin.query(`CREATE SCHEMA ${quoteIdent(name)}`);
+        return openDatabase(envUrl, { schema: name });
+      },
+      true,
+    );
   } else {
     db = await openDatabase(config.databaseUrl);
   }

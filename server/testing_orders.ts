@@ -43,10 +43,19 @@ export async function makeActivity(db: Db, goodsId: number, price: number, type 
   const now = nowSeconds();
   const a = await db
     .insertInto('activity')
-    .values({ activity_type: type, activity_label: type === 2 ? '秒杀' : '特价', activity_starttime: now - 3600, activity_endtime: now + 3600, created_at: now })
+    .values({
+      activity_type: type,
+      activity_label: type === 2 ? '秒杀' : '特价',
+      activity_starttime: now - 3600,
+      activity_endtime: now + 3600,
+      created_at: now,
+    })
     .returning('activity_id')
     .executeTakeFirstOrThrow();
-  await db.insertInto('activity_goods').values({ activity_id: a.activity_id, goods_id: goodsId, activity_price: price, activity_num: quantity }).execute();
+  await db
+    .insertInto('activity_goods')
+    .values({ activity_id: a.activity_id, goods_id: goodsId, activity_price: price, activity_num: quantity })
+    .execute();
   return a.activity_id;
 }
 
@@ -89,7 +98,13 @@ export async function makeAddress(db: Db, userId: number, province: number, isde
 }
 
 /** A line in the member's cart (`buyNow`: the member's line to confirm). */
-export async function putLine(db: Db, userId: number, goodsId: number, buyNum: number, options: { buyNow?: boolean; sitemIds?: string; selected?: boolean } = {}): Promise<number> {
+export async function putLine(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  buyNum: number,
+  options: { buyNow?: boolean; sitemIds?: string; selected?: boolean } = {},
+): Promise<number> {
   const row = await db
     .insertInto('cart')
     .values({
@@ -111,10 +126,23 @@ export async function giveCoupon(db: Db, userId: number, money: number, full: nu
   const now = nowSeconds();
   const gift = await db
     .insertInto('gift')
-    .values({ gift_catmname: `满${full / 100}减${money / 100}`, gift_money: money, gift_moneyfull: full, gift_starttime: now - 60, gift_endtime: now + 86400, gift_scope: goodsId ? 2 : 0, gift_count: 100, created_at: now })
+    .values({
+      gift_catmname: `满${full / 100}减${money / 100}`,
+      gift_money: money,
+      gift_moneyfull: full,
+      gift_starttime: now - 60,
+      gift_endtime: now + 86400,
+      gift_scope: goodsId ? 2 : 0,
+      gift_count: 100,
+      created_at: now,
+    })
     .returning('gift_id')
     .executeTakeFirstOrThrow();
   if (goodsId) await db.insertInto('gift_target').values({ gift_id: gift.gift_id, target_id: goodsId }).execute();
-  const copy = await db.insertInto('member_gift').values({ user_id: userId, gift_id: gift.gift_id, created_at: now }).returning('ugift_id').executeTakeFirstOrThrow();
+  const copy = await db
+    .insertInto('member_gift')
+    .values({ user_id: userId, gift_id: gift.gift_id, created_at: now })
+    .returning('ugift_id')
+    .executeTakeFirstOrThrow();
   return copy.ugift_id;
 }

@@ -77,7 +77,11 @@ export function createMemoryFiles(): MemoryFiles {
       const p = normalizePath(path);
       return file(p) ? 'memory://' + p : '';
     },
-    paths: () => [...nodes.entries()].filter(([, n]) => n.kind === 'file').map(([k]) => k).sort(),
+    paths: () =>
+      [...nodes.entries()]
+        .filter(([, n]) => n.kind === 'file')
+        .map(([k]) => k)
+        .sort(),
     mkdir(path) {
       const p = normalizePath(path);
       if (!p || nodes.get(p)?.kind === 'file' || parentDirs(p).some((d) => nodes.get(d)?.kind === 'file')) return false;

@@ -40,9 +40,16 @@ const DemoFrm = defineComponent({
     return () =>
       h('div', [
         h('header', [h('span', { class: 'back', onClick: () => platform().windows.closeWin(ctx.win) }, '返回'), h('h1', '演示')]),
-        h('ul', items.value.map((t) => h('li', t))),
+        h(
+          'ul',
+          items.value.map((t) => h('li', t)),
+        ),
         h('p', { style: { display: 'none' } }, '隐藏的字'),
-        h('input', { placeholder: '请输入昵称', value: name.value, onInput: (e: Event) => (name.value = (e.target as HTMLInputElement).value) }),
+        h('input', {
+          placeholder: '请输入昵称',
+          value: name.value,
+          onInput: (e: Event) => (name.value = (e.target as HTMLInputElement).value),
+        }),
         h('button', { onClick: later }, [h('span', '保存')]),
         h('button', { onClick: clear }, '清空'),
       ]);
@@ -100,7 +107,10 @@ describe('harness', () => {
 
   it('sends requests to the real shop server in the same process', async () => {
     hn = await createHarness({ shop: 'real', resolvePage: () => undefined });
-    const r = await platform().http.post({ url: 'http://localhost:3000/api.php/Login/login', values: { username: '1', password: 'wrong' } });
+    const r = await platform().http.post({
+      url: 'http://localhost:3000/api.php/Login/login',
+      values: { username: '1', password: 'wrong' },
+    });
     expect(r).toMatchObject({ ok: true, body: { error: 1, msg: expect.any(String) } });
     const info = await hn.signIn();
     expect(info).toMatchObject({ user_id: expect.anything(), logincode: expect.any(String) });
@@ -118,7 +128,18 @@ describe('harness page loading', () => {
   });
 
   it('fails the step in which a page handler throws', async () => {
-    const Boom = defineComponent({ setup: () => () => h('button', { onClick: () => { throw new Error('boom in handler'); } }, '提交') });
+    const Boom = defineComponent({
+      setup: () => () =>
+        h(
+          'button',
+          {
+            onClick: () => {
+              throw new Error('boom in handler');
+            },
+          },
+          '提交',
+        ),
+    });
     hn = await createHarness({ resolvePage: (p) => (p === 'boom_win' ? Boom : undefined) });
     await hn.open('boom_win');
     await expect(hn.tap('提交')).rejects.toThrow(/boom in handler/);

@@ -88,7 +88,9 @@ export interface Harness {
 }
 
 const BLOCK = new Set(
-  'ADDRESS ARTICLE ASIDE BLOCKQUOTE BR BUTTON DD DIV DL DT FIELDSET FIGURE FOOTER FORM H1 H2 H3 H4 H5 H6 HEADER HR IMG INPUT LI MAIN NAV OL P PRE SECTION SELECT TABLE TBODY TD TEXTAREA TH THEAD TR UL'.split(' '),
+  'ADDRESS ARTICLE ASIDE BLOCKQUOTE BR BUTTON DD DIV DL DT FIELDSET FIGURE FOOTER FORM H1 H2 H3 H4 H5 H6 HEADER HR IMG INPUT LI MAIN NAV OL P PRE SECTION SELECT TABLE TBODY TD TEXTAREA TH THEAD TR UL'.split(
+    ' ',
+  ),
 );
 
 // Tests load no style sheets, so what hides an element is its inline style
@@ -310,7 +312,14 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
         if (reply.error !== 0) throw new Error('demo sign-in refused: ' + reply.msg);
         record = reply.userinfo as Record<string, unknown>;
       }
-      record ??= { user_id: '1', logincode: 'test-logincode', user_nickname: '测试会员', user_mobile: '13800000000', user_avatar: '', user_code: 'T1' };
+      record ??= {
+        user_id: '1',
+        logincode: 'test-logincode',
+        user_nickname: '测试会员',
+        user_mobile: '13800000000',
+        user_avatar: '',
+        user_code: 'T1',
+      };
       p.storage.set('userinfo', record);
       return record;
     },
@@ -358,4 +367,3 @@ async function demoLogin(): Promise<Record<string, string>> {
   const { DEMO_MEMBERS, DEMO_PASSWORD } = await import('../../server/db/seed.ts');
   return { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD };
 }
-

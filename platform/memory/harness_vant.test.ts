@@ -21,7 +21,12 @@ const Form = defineComponent({
           h(Tab, { title: '全部' }, () => h('p', '全部订单')),
           h(Tab, { title: '待付款' }, () => h('p', '待付款订单')),
         ]),
-        h(Field, { label: '手机号', modelValue: mobile.value, 'onUpdate:modelValue': (v: string) => (mobile.value = v), placeholder: '请输入手机号' }),
+        h(Field, {
+          label: '手机号',
+          modelValue: mobile.value,
+          'onUpdate:modelValue': (v: string) => (mobile.value = v),
+          placeholder: '请输入手机号',
+        }),
         h(Checkbox, { modelValue: agree.value, 'onUpdate:modelValue': (v: boolean) => (agree.value = v) }, () => '同意协议'),
         h(Button, { type: 'primary', onClick: () => (show.value = true) }, () => '下一步'),
         h('p', `号码:${mobile.value} 同意:${agree.value}`),

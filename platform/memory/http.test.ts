@@ -43,9 +43,16 @@ describe('memory http on a server in the same process', () => {
 
     await files.writeText('/cache/2026-12-23/x.jpg', 'jpeg bytes');
     const u = await http.upload({ url: '/api.php/Echo/upload', values: { user_id: '3' }, field: 'file', path: '/cache/2026-12-23/x.jpg' });
-    expect(u).toEqual({ ok: true, status: 200, body: { error: 0, fields: { user_id: '3' }, files: [{ field: 'file', name: 'x.jpg', text: 'jpeg bytes' }] } });
+    expect(u).toEqual({
+      ok: true,
+      status: 200,
+      body: { error: 0, fields: { user_id: '3' }, files: [{ field: 'file', name: 'x.jpg', text: 'jpeg bytes' }] },
+    });
 
-    expect(await http.download({ url: 'http://localhost:3000/Uploads/a.txt', savePath: '/cache/cache/pic/a.txt' })).toEqual({ ok: true, savePath: '/cache/cache/pic/a.txt' });
+    expect(await http.download({ url: 'http://localhost:3000/Uploads/a.txt', savePath: '/cache/cache/pic/a.txt' })).toEqual({
+      ok: true,
+      savePath: '/cache/cache/pic/a.txt',
+    });
     expect(await files.readText('/cache/cache/pic/a.txt')).toEqual({ status: true, data: 'picture bytes' });
     expect(await http.download({ url: '/Uploads/none.txt', savePath: '/cache/cache/pic/none.txt' })).toMatchObject({ ok: false });
     expect((await files.stat('/cache/cache/pic/none.txt')).exists).toBe(false);

@@ -145,7 +145,13 @@ export function createMemoryHttp(files: Files, shop?: ScriptedShop): { http: Htt
 
   const http: Http = {
     post(r) {
-      const req = record({ kind: 'post', url: r.url, endpoint: endpointOf(r.url), values: { ...r.values }, timeoutMs: r.timeoutMs ?? 60000 });
+      const req = record({
+        kind: 'post',
+        url: r.url,
+        endpoint: endpointOf(r.url),
+        values: { ...r.values },
+        timeoutMs: r.timeoutMs ?? 60000,
+      });
       return track(
         (async (): Promise<HttpResult> => {
           try {

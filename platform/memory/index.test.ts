@@ -13,7 +13,10 @@ describe('memory platform', () => {
     });
     const r = await p.http.post({ url: 'http://shop.test/api.php/Cart/cart_list', values: { p: '2', user_id: '7' } });
     expect(r).toEqual({ ok: true, status: 200, body: { error: 0, list: [], p: '2' } });
-    expect(await p.http.post({ url: '/api.php/Index/index', values: {} })).toMatchObject({ ok: true, body: { city: { area_name: '上海' } } });
+    expect(await p.http.post({ url: '/api.php/Index/index', values: {} })).toMatchObject({
+      ok: true,
+      body: { city: { area_name: '上海' } },
+    });
     for (const ep of ['Cat/cat', 'Cat/sch', 'Goods/none']) {
       expect(await p.http.post({ url: '/api.php/' + ep, values: {} })).toMatchObject({ ok: false, error: { message: expect.any(String) } });
     }

@@ -30,7 +30,14 @@ const Counter = defineComponent({
 const WinPage = defineComponent({
   setup() {
     const ctx = inject(pageContextKey)!;
-    onMounted(() => current!.windows.openFrame(ctx.win, { name: ctx.win + '_frm', page: 'counter', rect: { x: 0, y: 20, w: 375, h: 600 }, pageParam: ctx.pageParam }));
+    onMounted(() =>
+      current!.windows.openFrame(ctx.win, {
+        name: ctx.win + '_frm',
+        page: 'counter',
+        rect: { x: 0, y: 20, w: 375, h: 600 },
+        pageParam: ctx.pageParam,
+      }),
+    );
     return () => h('div', { class: 'strip' });
   },
 });

@@ -181,9 +181,13 @@ export function createShell(opts: ShellOptions): Shell {
           name: w.name,
           page: w.page,
           pageParam: { ...w.pageParam },
-          frames: w.frames.map(
-            (f): FrameInfo => ({ name: f.name, page: f.page, pageParam: { ...f.pageParam }, rect: { ...f.rect }, hidden: f.hidden }),
-          ),
+          frames: w.frames.map((f): FrameInfo => ({
+            name: f.name,
+            page: f.page,
+            pageParam: { ...f.pageParam },
+            rect: { ...f.rect },
+            hidden: f.hidden,
+          })),
         };
       });
     },
@@ -292,10 +296,7 @@ export function createShell(opts: ShellOptions): Shell {
               background: w.bgColor ?? '#fff',
             },
           },
-          [
-            page ? h(page) : null,
-            ...w.frames.map((f) => h(FramePage, { key: f.key, win: w.name, state: f })),
-          ],
+          [page ? h(page) : null, ...w.frames.map((f) => h(FramePage, { key: f.key, win: w.name, state: f }))],
         );
     },
   });

@@ -16,7 +16,13 @@ export function createWebAlipay(): Alipay {
     async pay(orderInfo) {
       if (!(await sandboxRunning())) return { code: NETWORK_FAILURE };
       const { amount, subject } = readAlipayOrder(orderInfo);
-      const outcome = await showCashier({ title: ALIPAY_CASHIER_TITLE, tone: 'alipay', amount, subject, details: [{ label: '订单信息', value: orderInfo }] });
+      const outcome = await showCashier({
+        title: ALIPAY_CASHIER_TITLE,
+        tone: 'alipay',
+        amount,
+        subject,
+        details: [{ label: '订单信息', value: orderInfo }],
+      });
       const reply = await sandboxPost('sandbox/pay/alipay', { orderInfo, outcome });
       const code = reply?.code;
       return { code: typeof code === 'string' || typeof code === 'number' ? String(code) : NETWORK_FAILURE };

@@ -33,7 +33,15 @@ const orderInfo =
   encodeURIComponent(JSON.stringify({ out_trade_no: 'QH20261223001', total_amount: '58.00', subject: '青禾阿岚订单QH20261223001' })) +
   '&method=alipay.trade.app.pay&sign=c2lnbg%3D%3D';
 
-const wxFields = { apiKey: 'wxsandbox', orderId: 'wx_prepay_1', mchId: '1900000109', nonceStr: 'abc', timeStamp: '1766480000', package: 'Sign=WXPay', sign: 'SIG' };
+const wxFields = {
+  apiKey: 'wxsandbox',
+  orderId: 'wx_prepay_1',
+  mchId: '1900000109',
+  nonceStr: 'abc',
+  timeStamp: '1766480000',
+  package: 'Sign=WXPay',
+  sign: 'SIG',
+};
 
 beforeEach(() => resetSandboxProbe());
 afterEach(() => {

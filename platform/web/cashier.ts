@@ -46,7 +46,10 @@ export function readAlipayOrder(orderInfo: string): { amount: string; subject: s
     const o: unknown = biz ? JSON.parse(biz) : undefined;
     if (o && typeof o === 'object') {
       const r = o as Record<string, unknown>;
-      return { amount: r.total_amount === undefined ? '' : String(r.total_amount), subject: r.subject === undefined ? '' : String(r.subject) };
+      return {
+        amount: r.total_amount === undefined ? '' : String(r.total_amount),
+        subject: r.subject === undefined ? '' : String(r.subject),
+      };
     }
   } catch {
     // not an order text of the usual form: shown as it is

@@ -14,7 +14,10 @@ describe('the browser chat panel', () => {
     vi.useFakeTimers();
     // no shop answers the sandbox probe unless a case says so
     resetSandboxProbe();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('', { status: 404 })),
+    );
   });
   afterEach(() => {
     vi.unstubAllGlobals();
@@ -28,7 +31,11 @@ describe('the browser chat panel', () => {
     ['  ', false, false],
     ['', true, true],
   ])('init(%j) with the shop sandbox %s resolves %s', async (key, sandbox, ok) => {
-    if (sandbox) vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ sandbox: true }))));
+    if (sandbox)
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response(JSON.stringify({ sandbox: true }))),
+      );
     expect(await createWebChat().init(key)).toBe(ok);
   });
 

@@ -150,7 +150,8 @@ export function createWebChat(): Chat {
     show() {
       if (typeof document === 'undefined') return;
       if (!mounted) mount();
-      if (state.appKey && !state.messages.length) state.messages.push({ from: 'service', text: '您好，欢迎咨询青禾阿岚，请问有什么可以帮您？' });
+      if (state.appKey && !state.messages.length)
+        state.messages.push({ from: 'service', text: '您好，欢迎咨询青禾阿岚，请问有什么可以帮您？' });
       state.open = true;
       void nextTick(() => document.querySelector<HTMLInputElement>('.qh-chat__input')?.focus());
     },

@@ -8,7 +8,10 @@ describe('parseDeepLink', () => {
     ['#goods_win?goods_id=12', { name: 'goods_win', pageParam: { goods_id: '12' } }],
     ['#/evaluation_win?order_id=5&goods_id=7', { name: 'evaluation_win', pageParam: { order_id: '5', goods_id: '7' } }],
     ['#/search_win?keyword=%E9%9D%92%E7%A6%BE%20%26%3D', { name: 'search_win', pageParam: { keyword: '青禾 &=' } }],
-    ['#/my_address_area_win?area_id=1&area_name=%E4%B8%8A%E6%B5%B7+%E6%B5%A6%E4%B8%9C', { name: 'my_address_area_win', pageParam: { area_id: '1', area_name: '上海 浦东' } }],
+    [
+      '#/my_address_area_win?area_id=1&area_name=%E4%B8%8A%E6%B5%B7+%E6%B5%A6%E4%B8%9C',
+      { name: 'my_address_area_win', pageParam: { area_id: '1', area_name: '上海 浦东' } },
+    ],
     ['#/sch_win?keyword=', { name: 'sch_win', pageParam: { keyword: '' } }],
   ])('%s', (hash, want) => {
     expect(parseDeepLink(hash)).toEqual(want);

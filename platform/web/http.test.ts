@@ -40,7 +40,9 @@ describe('web http', () => {
       'fetch',
       vi.fn(
         (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+          ),
       ),
     );
     const p = createWebHttp(createMemoryFiles()).post({ url: '/api.php/Index/index', values: {} });
@@ -58,7 +60,9 @@ describe('web http', () => {
     const files = createMemoryFiles();
     await files.writeBlob('/cache/2026-12-23/a.jpg', new Blob(['jpeg'], { type: 'image/jpeg' }));
     const http = createWebHttp(files);
-    expect(await http.upload({ url: '/api.php/User/upload_avatar', values: { user_id: '3' }, field: 'file', path: '/cache/2026-12-23/a.jpg' })).toMatchObject({ ok: true });
+    expect(
+      await http.upload({ url: '/api.php/User/upload_avatar', values: { user_id: '3' }, field: 'file', path: '/cache/2026-12-23/a.jpg' }),
+    ).toMatchObject({ ok: true });
     const form = fetch.mock.calls[0][1].body as FormData;
     expect(form.get('user_id')).toBe('3');
     expect((form.get('file') as File).name).toBe('a.jpg');
@@ -67,10 +71,17 @@ describe('web http', () => {
   });
 
   it('downloads into the store, reporting progress up to 100', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('PNGDATA', { headers: { 'content-length': '7', 'content-type': 'image/png' } })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('PNGDATA', { headers: { 'content-length': '7', 'content-type': 'image/png' } })),
+    );
     const files = createMemoryFiles();
     const seen: number[] = [];
-    const r = await createWebHttp(files).download({ url: '/Uploads/a.png', savePath: '/cache/cache/pic/a.png', onProgress: (p) => seen.push(p) });
+    const r = await createWebHttp(files).download({
+      url: '/Uploads/a.png',
+      savePath: '/cache/cache/pic/a.png',
+      onProgress: (p) => seen.push(p),
+    });
     expect(r).toEqual({ ok: true, savePath: '/cache/cache/pic/a.png' });
     expect(seen[seen.length - 1]).toBe(100);
     expect(await files.readText('/cache/cache/pic/a.png')).toEqual({ status: true, data: 'PNGDATA' });
@@ -111,7 +122,10 @@ describe('resumable download', () => {
   it('starts afresh when the server sends the whole file again', async () => {
     const files = createMemoryFiles();
     await files.writeText('/cache/v.mp4.part', 'OLD');
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(body(['WHOLE']), { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body(['WHOLE']), { status: 200 })),
+    );
     expect(await createWebHttp(files).download({ url: '/v', savePath: '/cache/v.mp4', allowResume: true })).toMatchObject({ ok: true });
     expect(await files.readText('/cache/v.mp4')).toEqual({ status: true, data: 'WHOLE' });
   });

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryFiles } from '../memory/files.ts';
 import { showShareCard, thumbnailUrl } from './wechat_share.ts';
 
-const card = { title: '青禾阿岚-阳山水蜜桃', path: '/pages/goods/goods?goods_id=8&user_code=QH88', thumb: 'fs://cache/2026-12-23/a.jpg', userName: 'gh_0123456789ab', webpageUrl: 'https://shop.example/' };
+const card = {
+  title: '青禾阿岚-阳山水蜜桃',
+  path: '/pages/goods/goods?goods_id=8&user_code=QH88',
+  thumb: 'fs://cache/2026-12-23/a.jpg',
+  userName: 'gh_0123456789ab',
+  webpageUrl: 'https://shop.example/',
+};
 
 const settle = () => new Promise((r) => setTimeout(r, 350));
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.qh-share button')].find((b) => b.textContent === text)!;

@@ -137,22 +137,33 @@ describe('external sign-in', () => {
   });
 
   it('Apple sends the identity token and user with the stored city', async () => {
-    await start({ 'Login/applelogin': { error: 0, userinfo: member } }, { apple: true, device: { systemType: 'ios', systemVersion: '14' } });
+    await start(
+      { 'Login/applelogin': { error: 0, userinfo: member } },
+      { apple: true, device: { systemType: 'ios', systemVersion: '14' } },
+    );
     await h.open('login_win');
     await h.click('.login__apple');
-    expect(h.sent('Login/applelogin')[0].values).toEqual({ identityToken: 'id-token', clientUser: 'apple-user', city: '杭州', city_id: '3301' });
+    expect(h.sent('Login/applelogin')[0].values).toEqual({
+      identityToken: 'id-token',
+      clientUser: 'apple-user',
+      city: '杭州',
+      city_id: '3301',
+    });
   });
 
-  it.each([0, '0', '', undefined])('user_id %j: binding opens over the login window, the pending record kept, no session', async (user_id) => {
-    await start({ 'Login/login_wx': { error: 0, userinfo: { ...pending, user_id } } }, { wechat: true, code: 'c' });
-    await h.open('login_win');
-    await h.click('.login__wx');
-    expect(h.windows()).toEqual(['root', 'login_win', 'bangding_win']);
-    expect(h.platform.storage.get('login_userinfo')).toMatchObject({ bind_token: 'bt-1', bind_type: 'wechat' });
-    expect(h.platform.storage.get('userinfo')).toBeUndefined();
-    await h.advance(1000);
-    expect(h.windows()).toEqual(['root', 'login_win', 'bangding_win']);
-  });
+  it.each([0, '0', '', undefined])(
+    'user_id %j: binding opens over the login window, the pending record kept, no session',
+    async (user_id) => {
+      await start({ 'Login/login_wx': { error: 0, userinfo: { ...pending, user_id } } }, { wechat: true, code: 'c' });
+      await h.open('login_win');
+      await h.click('.login__wx');
+      expect(h.windows()).toEqual(['root', 'login_win', 'bangding_win']);
+      expect(h.platform.storage.get('login_userinfo')).toMatchObject({ bind_token: 'bt-1', bind_type: 'wechat' });
+      expect(h.platform.storage.get('userinfo')).toBeUndefined();
+      await h.advance(1000);
+      expect(h.windows()).toEqual(['root', 'login_win', 'bangding_win']);
+    },
+  );
 
   it('a refused WeChat authorisation says so and sends nothing', async () => {
     await start({}, { wechat: true, code: undefined });
@@ -204,7 +215,11 @@ describe('the third-party buttons', () => {
   it('an Android phone without WeChat shows neither button but still the caption', async () => {
     await start({}, { wechat: false, device: { systemType: 'android', systemVersion: '10' } });
     await h.open('login_win');
-    expect([h.layer().querySelector('.login__wx'), h.layer().querySelector('.login__apple'), h.sees('使用第三方账号登录')]).toEqual([null, null, true]);
+    expect([h.layer().querySelector('.login__wx'), h.layer().querySelector('.login__apple'), h.sees('使用第三方账号登录')]).toEqual([
+      null,
+      null,
+      true,
+    ]);
   });
 });
 

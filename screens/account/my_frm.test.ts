@@ -54,8 +54,14 @@ async function openTab(more: ScriptedShop = {}, signedIn = true) {
 const frame = () => h.layer('root').querySelector<HTMLElement>('[data-frame="my_frm"]')!;
 const q = (sel: string) => frame().querySelector<HTMLElement>(sel);
 const badges = () =>
-  Object.fromEntries([...frame().querySelectorAll<HTMLElement>('.my__icon')].map((i) => [i.querySelector('.my__icon-label')!.textContent, i.querySelector('.my__badge')?.textContent ?? '']));
-const entry = (label: string) => [...frame().querySelectorAll<HTMLElement>('.my__entry')].find((e) => e.querySelector('.my__entry-label')!.textContent === label)!;
+  Object.fromEntries(
+    [...frame().querySelectorAll<HTMLElement>('.my__icon')].map((i) => [
+      i.querySelector('.my__icon-label')!.textContent,
+      i.querySelector('.my__badge')?.textContent ?? '',
+    ]),
+  );
+const entry = (label: string) =>
+  [...frame().querySelectorAll<HTMLElement>('.my__entry')].find((e) => e.querySelector('.my__entry-label')!.textContent === label)!;
 const shown = (label: string) => entry(label).style.display !== 'none';
 
 describe('member centre', () => {
@@ -63,7 +69,11 @@ describe('member centre', () => {
     await openTab({ 'User/userinfo': noReply });
     expect(q('.my__avatar')!.getAttribute('src')).toContain('avatar');
     expect([...frame().querySelectorAll('.my__counter')].map((c) => c.textContent)).toEqual(['0收藏夹', '0点赞', '0足迹']);
-    expect([q('.my__sign')!.textContent, entry('我的优惠券').textContent, entry('我的积分').textContent]).toEqual(['', '我的优惠券0张可用', '我的积分0']);
+    expect([q('.my__sign')!.textContent, entry('我的优惠券').textContent, entry('我的积分').textContent]).toEqual([
+      '',
+      '我的优惠券0张可用',
+      '我的积分0',
+    ]);
     expect([shown('直播入口'), shown('掌柜中心')]).toEqual([false, false]);
   });
 
@@ -76,7 +86,11 @@ describe('member centre', () => {
     expect([...frame().querySelectorAll('.my__counter')].map((c) => c.textContent)).toEqual(['4收藏夹', '12点赞', '30足迹']);
     expect(q('.my__sign')!.textContent).toBe('点击签到');
     expect(badges()).toEqual({ 待付款: '2', 待发货: '', 待收货: '1', 待评价: '5', '退货/售后': '' });
-    expect([entry('我的优惠券').textContent, entry('我的积分').textContent, entry('我的拼团').textContent]).toEqual(['我的优惠券0 张可用', '我的积分150', '我的拼团']);
+    expect([entry('我的优惠券').textContent, entry('我的积分').textContent, entry('我的拼团').textContent]).toEqual([
+      '我的优惠券0 张可用',
+      '我的积分150',
+      '我的拼团',
+    ]);
     expect([shown('直播入口'), shown('掌柜中心'), q('.my__prompt')!.style.display]).toEqual([false, false, 'none']);
   });
 
@@ -220,7 +234,12 @@ describe('entries', () => {
     await openTab();
     await h.tap('分享', 'root');
     expect(h.control.wechat.shares).toEqual([
-      expect.objectContaining({ title: '青禾阿岚', path: '/pages/index/index?user_code=QH88', thumb: 'widget://image/qinghealan.jpg', description: '' }),
+      expect.objectContaining({
+        title: '青禾阿岚',
+        path: '/pages/index/index?user_code=QH88',
+        thumb: 'widget://image/qinghealan.jpg',
+        description: '',
+      }),
     ]);
     expect(h.toasts).toEqual([]);
   });
@@ -241,7 +260,11 @@ describe('logout', () => {
     expect(h.control.storage.has('userinfo')).toBe(true);
     await h.tap('退出登录', 'root');
     await h.answer('确定');
-    expect([h.control.storage.has('userinfo'), h.platform.storage.get('city'), h.platform.storage.get('city_id')]).toEqual([false, '杭州', 3301]);
+    expect([h.control.storage.has('userinfo'), h.platform.storage.get('city'), h.platform.storage.get('city_id')]).toEqual([
+      false,
+      '杭州',
+      3301,
+    ]);
     expect(h.layer('root').querySelector('.root-tab--on')?.getAttribute('data-tab')).toBe('index');
     expect(h.platform.windows.list()[0].frames.map((f) => f.name)).toEqual(['index_frm']);
     expect(h.sent('Index/index').length).toBe(homeLoads + 1);

@@ -7,7 +7,14 @@ afterEach(async () => {
   await h?.close();
 });
 
-const record = { user_id: '12', logincode: 'lc-12', user_mobile: '13900000002', user_nickname: '139****0002', user_avatar: '', user_code: 'Q12' };
+const record = {
+  user_id: '12',
+  logincode: 'lc-12',
+  user_mobile: '13900000002',
+  user_nickname: '139****0002',
+  user_avatar: '',
+  user_code: 'Q12',
+};
 
 async function start(shop: ScriptedShop = {}) {
   h = await createHarness({ shop: { 'Index/index': { error: 0 }, 'Login/xieyi': { error: 0, article_id: 5 }, ...shop } });

@@ -13,7 +13,18 @@ const ok = { error: 0, logincode: echo };
 const member = { user_id: '1', logincode: 'test-logincode' };
 
 function line(id: number, price: string, num: number, over: Partial<CartLine> = {}): CartLine {
-  return { cart_id: id, goods_id: 100 + id, goods_img: `Uploads/g${id}.jpg`, goods_name: `商品${id}`, activity_label: '', sitem_ids: '', sitem_names: '', cart_price: price, buy_num: num, ...over };
+  return {
+    cart_id: id,
+    goods_id: 100 + id,
+    goods_img: `Uploads/g${id}.jpg`,
+    goods_name: `商品${id}`,
+    activity_label: '',
+    sitem_ids: '',
+    sitem_names: '',
+    cart_price: price,
+    buy_num: num,
+    ...over,
+  };
 }
 
 const two = [line(1, '12.50', 2), line(2, '3', 1)];
@@ -60,7 +71,11 @@ describe('cart total and button', () => {
     expect([...names]).toHaveLength(kind === 'box' ? 17 : 16);
     await openCart([line(1, '1', 1, { sitem_ids: '3_8', sitem_names: names }), line(2, '1', 1, { sitem_names: '无规格不显示' })]);
     const spec = lineOf(1).querySelector('.cart__spec')!;
-    expect([spec.classList.contains('cart__spec--box'), spec.classList.contains('cart__spec--tag'), spec.textContent]).toEqual([kind === 'box', kind === 'tag', names]);
+    expect([spec.classList.contains('cart__spec--box'), spec.classList.contains('cart__spec--tag'), spec.textContent]).toEqual([
+      kind === 'box',
+      kind === 'tag',
+      names,
+    ]);
     expect(lineOf(2).querySelector('.cart__spec')).toBeNull();
   });
 });
@@ -102,7 +117,11 @@ describe('"全选"', () => {
     await tickLine(2);
     expect([allTicked(), button()]).toEqual(['true', '结算']);
     await h.tap('全选');
-    expect([allTicked(), button(), lines().map((l) => l.querySelector('.cart__tick')!.getAttribute('aria-checked'))]).toEqual(['false', '结算', ['false', 'false']]);
+    expect([allTicked(), button(), lines().map((l) => l.querySelector('.cart__tick')!.getAttribute('aria-checked'))]).toEqual([
+      'false',
+      '结算',
+      ['false', 'false'],
+    ]);
     await h.tap('全选');
     expect([allTicked(), button(), total()]).toEqual(['true', '结算(2)', '合计:¥28.00']);
   });
@@ -122,7 +141,13 @@ describe('delete and checkout', () => {
     await h.tap('全选');
     if (action === '删除') await h.tap('编辑');
     await h.tap(action);
-    expect([h.dialog(), h.toasts, h.sent('Cart/del_cart'), h.sent('Cart/select_cart'), h.windows()]).toEqual([undefined, [], [], [], ['root', 'cart_win']]);
+    expect([h.dialog(), h.toasts, h.sent('Cart/del_cart'), h.sent('Cart/select_cart'), h.windows()]).toEqual([
+      undefined,
+      [],
+      [],
+      [],
+      ['root', 'cart_win'],
+    ]);
   });
 
   it('edit mode swaps the bar; "删除" asks, then removes the ticked lines', async () => {

@@ -33,7 +33,9 @@ async function sandbox(path: string, values: Record<string, string>): Promise<an
 
 /** The payment modules pass the member's "确认付款" to the sandbox and answer its code. */
 function payInSandbox(): void {
-  h.platform.alipay.pay = async (orderInfo) => ({ code: String((await sandbox('/sandbox/pay/alipay', { orderInfo, outcome: 'paid' })).code) });
+  h.platform.alipay.pay = async (orderInfo) => ({
+    code: String((await sandbox('/sandbox/pay/alipay', { orderInfo, outcome: 'paid' })).code),
+  });
   h.platform.wechat.pay = async (fields) => {
     const code = Number((await sandbox('/sandbox/pay/wechat', { prepayid: fields.orderId, outcome: 'paid' })).code);
     return { status: code === 0, code };
@@ -42,18 +44,32 @@ function payInSandbox(): void {
 
 /** Adds the first `count` goods that take one more line, with their first combination that has stock. */
 async function addGoods(s: Session, count: number, cart_isbuy: '0' | '1'): Promise<string[]> {
-  const rows = await h.server!.db.selectFrom('goods_spec_price').select(['goods_id', 'sitem_ids']).where('sprice_storecount', '>', 2).orderBy('goods_id').execute();
+  const rows = await h
+    .server!.db.selectFrom('goods_spec_price')
+    .select(['goods_id', 'sitem_ids'])
+    .where('sprice_storecount', '>', 2)
+    .orderBy('goods_id')
+    .execute();
   const added: string[] = [];
   for (const r of rows) {
     if (added.length === count || added.includes(String(r.goods_id))) continue;
-    const reply = await h.server!.post('Cart/add_cart', { ...s, goods_id: String(r.goods_id), buy_num: '1', sitem_ids: r.sitem_ids, cart_isbuy, gorder_id: '0', groupbuy_issingle: '1' });
+    const reply = await h.server!.post('Cart/add_cart', {
+      ...s,
+      goods_id: String(r.goods_id),
+      buy_num: '1',
+      sitem_ids: r.sitem_ids,
+      cart_isbuy,
+      gorder_id: '0',
+      groupbuy_issingle: '1',
+    });
     if (reply.error === 0 && Number(reply.result?.error ?? 0) !== 1) added.push(String(r.goods_id));
   }
   expect(added).toHaveLength(count);
   return added;
 }
 
-const payStatus = async (s: Session, order_id: string) => Number((await h.server!.post('Order/order_detail', { ...s, order_id })).pay_status);
+const payStatus = async (s: Session, order_id: string) =>
+  Number((await h.server!.post('Order/order_detail', { ...s, order_id })).pay_status);
 
 describe('buying against the shop server', () => {
   it('ticks one of two cart lines, orders it and pays with Alipay; the order is paid', async () => {

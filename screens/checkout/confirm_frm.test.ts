@@ -29,7 +29,18 @@ function reply(over: Partial<ConfirmReply> = {}): ConfirmReply {
     is_mall: 0,
     address: home,
     cartList: [
-      { cart_id: 1, goods_id: 5, goods_img: 'Uploads/peach.jpg', goods_name: '阳山水蜜桃', activity_id: 3, activity_label: '限时抢购', sitem_ids: '2_7', sitem_names: '规格:6只装', cart_price: '50.00', buy_num: 2 },
+      {
+        cart_id: 1,
+        goods_id: 5,
+        goods_img: 'Uploads/peach.jpg',
+        goods_name: '阳山水蜜桃',
+        activity_id: 3,
+        activity_label: '限时抢购',
+        sitem_ids: '2_7',
+        sitem_names: '规格:6只装',
+        cart_price: '50.00',
+        buy_num: 2,
+      },
     ],
     ugift_one: { ugift_id: 9, ugift_name: '满100减5' },
     total_main_price: '100.00',
@@ -69,7 +80,16 @@ describe('order confirmation', () => {
   });
 
   it('a points exchange hides the coupon and postage rows and shows whole points after the points icon', async () => {
-    await open(reply({ is_mall: 1, total_main_price: '1200.00', total_shipping_price: '0', total_activity_price: '0', total_gift_price: '0', cartList: [{ ...reply().cartList![0], cart_price: '600', activity_id: 0 }] }));
+    await open(
+      reply({
+        is_mall: 1,
+        total_main_price: '1200.00',
+        total_shipping_price: '0',
+        total_activity_price: '0',
+        total_gift_price: '0',
+        cartList: [{ ...reply().cartList![0], cart_price: '600', activity_id: 0 }],
+      }),
+    );
     expect(layer().querySelector('[data-row="coupon"]')).toBeNull();
     expect(rowShown('shipping')).toBe(false);
     for (const r of ['main', 'total']) {
@@ -82,10 +102,11 @@ describe('order confirmation', () => {
   });
 
   it('"不使用优惠券" reloads with coupon -1 and the order is placed with 0 and the remark', async () => {
-    await open(
-      (v: Record<string, string>) => reply(v.ugift_id === '-1' ? { ugift_one: undefined, total_gift_price: '0' } : {}),
-      { 'Cart/get_gift': { ...ok, user_gift: [] }, 'Cart/add_order': { ...ok, order_status: 0, order_id: 77 }, 'Order/order_detail': ok },
-    );
+    await open((v: Record<string, string>) => reply(v.ugift_id === '-1' ? { ugift_one: undefined, total_gift_price: '0' } : {}), {
+      'Cart/get_gift': { ...ok, user_gift: [] },
+      'Cart/add_order': { ...ok, order_status: 0, order_id: 77 },
+      'Order/order_detail': ok,
+    });
     await h.tap('满100减5');
     expect(h.windows()).toEqual(['root', 'confirm_win', 'confirm_gift_win']);
     await h.tap('不使用优惠券');
@@ -94,7 +115,9 @@ describe('order confirmation', () => {
     expect(rowShown('gift')).toBe(false);
     await h.type('填写内容需与商家协商并确认，40字以内', '请放门口');
     await h.tap('提交订单');
-    expect(h.sent('Cart/add_order').map((r) => r.values)).toEqual([{ ...member, address_id: '12', ugift_id: '0', user_remark: '请放门口' }]);
+    expect(h.sent('Cart/add_order').map((r) => r.values)).toEqual([
+      { ...member, address_id: '12', ugift_id: '0', user_remark: '请放门口' },
+    ]);
   });
 
   it('a chosen coupon is sent on reload and submit; the remark keeps to 40 characters', async () => {
@@ -167,7 +190,9 @@ describe('address chooser', () => {
     await open(reply(), { 'Cart/address_ajax': { ...ok, addressList: list } });
     await h.tap('王小禾 13800000000');
     expect(h.sent('Cart/address_ajax').map((r) => r.values)).toEqual([member]);
-    expect(h.text()).toContain('选择收货地址地址管理\n[默认地址]\n王小禾 13800000000\n江苏省 无锡市 惠山区 阳山镇 桃园路8号\n李青 13800000000\n江苏省 无锡市 惠山区 人民路1号');
+    expect(h.text()).toContain(
+      '选择收货地址地址管理\n[默认地址]\n王小禾 13800000000\n江苏省 无锡市 惠山区 阳山镇 桃园路8号\n李青 13800000000\n江苏省 无锡市 惠山区 人民路1号',
+    );
     expect(h.sees('无收货地址')).toBe(false);
     await h.tap('李青 13800000000');
     expect(h.windows()).toEqual(['root', 'confirm_win']);
@@ -199,7 +224,19 @@ describe('address chooser', () => {
 describe('coupon chooser', () => {
   it('lists the coupons on the coupon picture; a tap sends choseGift with the coupon', async () => {
     await open(reply(), {
-      'Cart/get_gift': { ...ok, user_gift: [{ ugift_id: 4, ugift_catmname: '新人券', ugift_statrtdate: '2026.12.01', ugift_enddate: '2026.12.31', ugift_money: '10', ugift_moneyfull: '99' }] },
+      'Cart/get_gift': {
+        ...ok,
+        user_gift: [
+          {
+            ugift_id: 4,
+            ugift_catmname: '新人券',
+            ugift_statrtdate: '2026.12.01',
+            ugift_enddate: '2026.12.31',
+            ugift_money: '10',
+            ugift_moneyfull: '99',
+          },
+        ],
+      },
     });
     await h.tap('优惠券');
     const item = h.layer().querySelector<HTMLElement>('.cgift__item')!;

@@ -12,15 +12,32 @@ const echo = { info: { user_avatar: '', user_nickname: '测试会员', user_mobi
 const ok = { error: 0, logincode: echo };
 const member = { user_id: '1', logincode: 'test-logincode' };
 
-const wxOrder = { appid: 'wxapp1', prepayid: 'wx2026prepay', mch_id: '1900000109', noncestr: 'n0nce', timestamp: 1766480000, sign: 'C380BEC2BFD727A4B6845133519F3AD6' };
+const wxOrder = {
+  appid: 'wxapp1',
+  prepayid: 'wx2026prepay',
+  mch_id: '1900000109',
+  noncestr: 'n0nce',
+  timestamp: 1766480000,
+  sign: 'C380BEC2BFD727A4B6845133519F3AD6',
+};
 
 function detail(over: Partial<OrderDetailReply> = {}, info: Record<string, unknown> = {}): OrderDetailReply {
-  return { ...ok, pay_status: 0, info: { order_no: 'QH20261223001', order_money: '58.00', groupbuy_isgroup: 0, gorder_id: 0, ...info }, ...over };
+  return {
+    ...ok,
+    pay_status: 0,
+    info: { order_no: 'QH20261223001', order_money: '58.00', groupbuy_isgroup: 0, gorder_id: 0, ...info },
+    ...over,
+  };
 }
 
 async function open(opts: { wechat?: boolean; order?: OrderDetailReply; shop?: ScriptedShop; below?: string[] } = {}) {
   h = await createHarness({
-    shop: { 'Order/order_detail': opts.order ?? detail(), 'Cart/pay': { ...ok, response: 'app_id=2021&biz_content=x&sign=abc' }, 'Cart/wxpay': { ...ok, order: wxOrder }, ...opts.shop },
+    shop: {
+      'Order/order_detail': opts.order ?? detail(),
+      'Cart/pay': { ...ok, response: 'app_id=2021&biz_content=x&sign=abc' },
+      'Cart/wxpay': { ...ok, order: wxOrder },
+      ...opts.shop,
+    },
   });
   h.control.wechat.installed = opts.wechat ?? true;
   await h.signIn();
@@ -29,7 +46,10 @@ async function open(opts: { wechat?: boolean; order?: OrderDetailReply; shop?: S
 }
 
 const layer = () => h.layer('pay_order_win');
-const chosen = () => [...layer().querySelectorAll<HTMLElement>('.payo__way')].filter((r) => r.style.display !== 'none' && r.querySelector('[data-on="true"]')).map((r) => r.dataset.way);
+const chosen = () =>
+  [...layer().querySelectorAll<HTMLElement>('.payo__way')]
+    .filter((r) => r.style.display !== 'none' && r.querySelector('[data-on="true"]'))
+    .map((r) => r.dataset.way);
 const top = () => h.platform.windows.list().at(-1);
 
 describe('payment screen', () => {
@@ -116,7 +136,15 @@ describe('payment results', () => {
     await h.tap('确认支付 58.00元');
     expect(h.sent('Cart/wxpay').map((r) => r.values)).toEqual([{ ...member, order_id: '77' }]);
     expect(h.control.wechat.pays).toEqual([
-      { apiKey: 'wxapp1', orderId: 'wx2026prepay', mchId: '1900000109', nonceStr: 'n0nce', timeStamp: '1766480000', package: 'Sign=WXPay', sign: 'C380BEC2BFD727A4B6845133519F3AD6' },
+      {
+        apiKey: 'wxapp1',
+        orderId: 'wx2026prepay',
+        mchId: '1900000109',
+        nonceStr: 'n0nce',
+        timeStamp: '1766480000',
+        package: 'Sign=WXPay',
+        sign: 'C380BEC2BFD727A4B6845133519F3AD6',
+      },
     ]);
     await h.tap('支付宝');
     await h.tap('确认支付 58.00元');
@@ -171,6 +199,10 @@ describe('payment result screen', () => {
     const heard: unknown[] = [];
     h.platform.events.on('openmainEvent', (p) => heard.push(p));
     await h.tap('继续购物');
-    expect([heard, h.windows(), h.layer('root').querySelector('.root-tab--on')?.getAttribute('data-tab')]).toEqual([[{}], ['root'], 'index']);
+    expect([heard, h.windows(), h.layer('root').querySelector('.root-tab--on')?.getAttribute('data-tab')]).toEqual([
+      [{}],
+      ['root'],
+      'index',
+    ]);
   });
 });

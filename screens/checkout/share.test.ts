@@ -14,14 +14,27 @@ const POSTER = HOST + 'api.php/Goods/shareGoods/goods_id/8/logincode/test-loginc
 const echo = { info: { user_avatar: '', user_nickname: '测试会员', user_mobile: '13800000000', user_code: 'T1' } };
 const goods = {
   error: 0,
-  info: { goods_name: '阳山水蜜桃', goods_img: 'Uploads/peach.jpg', goods_price: '39.90', market_price: '59', goods_specpricelow: 0, level_num: 3, activity_id: 0, buy_limit: 5, store_count: 3 },
+  info: {
+    goods_name: '阳山水蜜桃',
+    goods_img: 'Uploads/peach.jpg',
+    goods_price: '39.90',
+    market_price: '59',
+    goods_specpricelow: 0,
+    level_num: 3,
+    activity_id: 0,
+    buy_limit: 5,
+    store_count: 3,
+  },
   goods_spec: [],
 };
 
 async function open(opts: { signedIn?: boolean; shareGoods?: unknown; ios?: boolean } = {}) {
   h = await createHarness({
     device: opts.ios ? { systemType: 'ios', systemVersion: '13.4' } : undefined,
-    shop: { 'Goods/info_ajax': goods, 'Goods/share_goods': opts.shareGoods ?? { error: 0, user_code: 'QH88', goods_name: '阳山水蜜桃', goods_img: '/Uploads/peach.jpg' } },
+    shop: {
+      'Goods/info_ajax': goods,
+      'Goods/share_goods': opts.shareGoods ?? { error: 0, user_code: 'QH88', goods_name: '阳山水蜜桃', goods_img: '/Uploads/peach.jpg' },
+    },
   });
   if (opts.signedIn !== false) await h.signIn();
   await h.open('goods_win', { goods_id: '8' });
@@ -97,7 +110,9 @@ describe('goods-page card', () => {
     await h.tap('微信好友');
     expect(h.sent('Goods/share_goods').map((r) => r.values)).toEqual([{ user_id: '1', logincode: 'test-logincode', goods_id: '8' }]);
     expect(h.control.permissions.requests.map((r) => r.list)).toContainEqual(['storage']);
-    expect(h.requests.filter((r) => r.kind === 'download').map((r) => [r.url, r.path])).toEqual([[HOST + './Uploads/peach.jpg', '/cache/cache/pic/peach.jpg']]);
+    expect(h.requests.filter((r) => r.kind === 'download').map((r) => [r.url, r.path])).toEqual([
+      [HOST + './Uploads/peach.jpg', '/cache/cache/pic/peach.jpg'],
+    ]);
     const [c] = h.control.media.compressed;
     expect(c).toMatchObject({ src: 'fs://cache/cache/pic/peach.jpg', quality: 0.5, scale: 1, size: { w: 200, h: 200 } });
     expect(c.path).toMatch(new RegExp(`^/cache/${getNowFormatDate()}/[0-9a-f-]{36}\\.jpg$`));

@@ -44,7 +44,8 @@ export function posterUrl(goodsId: string, rec: Pick<Userinfo, 'user_id' | 'logi
   return apiUrl(SHARE_POSTER) + '/goods_id/' + goodsId + '/logincode/' + String(rec.logincode) + '/user_id/' + String(rec.user_id);
 }
 
-export const goodsPagePath = (goodsId: string, userCode: string): string => '/pages/goods/goods?goods_id=' + goodsId + '&user_code=' + userCode;
+export const goodsPagePath = (goodsId: string, userCode: string): string =>
+  '/pages/goods/goods?goods_id=' + goodsId + '&user_code=' + userCode;
 export const groupPagePath = (gorderId: string, userCode: string): string =>
   '/pages/order/groupbuy_join?gorder_id=' + gorderId + '&user_code=' + userCode;
 export const homePagePath = (userCode: string): string => '/pages/index/index?user_code=' + userCode;
@@ -72,7 +73,13 @@ export async function longPress(state: PosterState, goodsId: string): Promise<vo
   if (!rec) return;
   const files = platform().files;
   const savePath = files.cacheDir() + '/poster/' + goodsId + '_' + String(rec.user_id) + '.png';
-  const res = await platform().http.download({ url: posterUrl(goodsId, rec), savePath, onProgress: () => {}, cache: true, allowResume: true });
+  const res = await platform().http.download({
+    url: posterUrl(goodsId, rec),
+    savePath,
+    onProgress: () => {},
+    cache: true,
+    allowResume: true,
+  });
   if (!res.ok) return;
   await requestPermission('photos', () => {
     void platform()
@@ -145,7 +152,11 @@ export async function shareText(state: PosterState, goodsId: string): Promise<vo
   }
   const thumb = await prepareSharePicture(dotUrl(HOST, reply.goods_img));
   if (thumb === undefined) return;
-  const code = await shareProgram({ title: cardTitle(String(reply.goods_name ?? '')), path: goodsPagePath(goodsId, String(reply.user_code ?? '')), thumb });
+  const code = await shareProgram({
+    title: cardTitle(String(reply.goods_name ?? '')),
+    path: goodsPagePath(goodsId, String(reply.user_code ?? '')),
+    thumb,
+  });
   if (code === 0) hideSharePoster(state);
 }
 

@@ -29,8 +29,24 @@ const row = (sitem_ids: string, sitem_names: string, sprice_price: string, spric
 
 // weight a1 (1) / a2 (2), packing b1 (3) / b2 (4); only a1+b2 has stock
 const specs = () => [
-  { spec_id: 1, spec_name: '重量', curr: 0, item: [{ sitem_id: 1, sitem_name: '1斤' }, { sitem_id: 2, sitem_name: '2斤' }] },
-  { spec_id: 2, spec_name: '包装', curr: 0, item: [{ sitem_id: 3, sitem_name: '简装' }, { sitem_id: 4, sitem_name: '礼盒' }] },
+  {
+    spec_id: 1,
+    spec_name: '重量',
+    curr: 0,
+    item: [
+      { sitem_id: 1, sitem_name: '1斤' },
+      { sitem_id: 2, sitem_name: '2斤' },
+    ],
+  },
+  {
+    spec_id: 2,
+    spec_name: '包装',
+    curr: 0,
+    item: [
+      { sitem_id: 3, sitem_name: '简装' },
+      { sitem_id: 4, sitem_name: '礼盒' },
+    ],
+  },
 ];
 const prices = {
   '1,3': row('1,3', '1斤 简装', '28.00', 0),
@@ -38,7 +54,12 @@ const prices = {
   '2,3': row('2,3', '2斤 简装', '30.00', 0),
   '2,4': row('2,4', '2斤 礼盒', '33.00', 0),
 };
-const pricesFrom = { '1,3': row('1,3', '', '38.00', 0), '1,4': row('1,4', '', '45.00', 0), '2,3': row('2,3', '', '40.00', 0), '2,4': row('2,4', '', '43.00', 0) };
+const pricesFrom = {
+  '1,3': row('1,3', '', '38.00', 0),
+  '1,4': row('1,4', '', '45.00', 0),
+  '2,3': row('2,3', '', '40.00', 0),
+  '2,4': row('2,4', '', '43.00', 0),
+};
 const base = { price: '¥25', singlePrice: '¥39.9', stock: '库存20件', chosen: '选择 重量 包装' };
 
 function chooser(opts: ChooserOptions = GOODS_DETAIL, over: Partial<Parameters<typeof setGoods>[1]> = {}): Chooser {
@@ -127,8 +148,14 @@ describe('chips and texts on the goods page', () => {
       { spec_id: 1, spec_name: '口味', curr: 0, item: [{ sitem_id: 10, sitem_name: '原味' }] },
       { spec_id: 2, spec_name: '规格', curr: 0, item: [{ sitem_id: 9, sitem_name: '大份' }] },
     ];
-    for (const order of [[0, 1], [1, 0]]) {
-      const c = chooser(GOODS_DETAIL, { goods_spec: two, goods_spec_price: { '9,10': row('9,10', '原味 大份', '19.90', 3), '10,9': row('10,9', '错', '0', 3) } });
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      const c = chooser(GOODS_DETAIL, {
+        goods_spec: two,
+        goods_spec_price: { '9,10': row('9,10', '原味 大份', '19.90', 3), '10,9': row('10,9', '错', '0', 3) },
+      });
       for (const i of order) tap(c, i, 0);
       expect([c.sitem_ids, c.priceText, c.chosenText]).toEqual(['9,10', '¥19.90', '已选 原味 大份']);
     }

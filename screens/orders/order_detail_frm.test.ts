@@ -57,9 +57,23 @@ function detail(i: Partial<OrderDetailInfo> = {}, more: Partial<OrderDetailReply
       address_twon_name: '',
       address_detail: '文三路1号',
     },
-    order_shipping: { shipping_name: '顺丰速运', shipping_no: 'SF1001', shipping: { context: '快件已到达杭州转运中心', time: '2026-12-21 18:00' } },
+    order_shipping: {
+      shipping_name: '顺丰速运',
+      shipping_no: 'SF1001',
+      shipping: { context: '快件已到达杭州转运中心', time: '2026-12-21 18:00' },
+    },
     order_goods: [
-      { goods_id: 11, goods_img: 'Uploads/peach.jpg', goods_name: '阳山水蜜桃', sitem_ids: '3_5', sitem_names: '5斤装', activity_label: '限时抢购', cart_price: '26.25', buy_num: 2, is_comment: 0 },
+      {
+        goods_id: 11,
+        goods_img: 'Uploads/peach.jpg',
+        goods_name: '阳山水蜜桃',
+        sitem_ids: '3_5',
+        sitem_names: '5斤装',
+        activity_label: '限时抢购',
+        cart_price: '26.25',
+        buy_num: 2,
+        is_comment: 0,
+      },
     ],
     groupbuy_orders: null,
     groupbuy_orders_order: [],
@@ -70,7 +84,14 @@ function detail(i: Partial<OrderDetailInfo> = {}, more: Partial<OrderDetailReply
 
 async function open(reply: unknown, more: ScriptedShop = {}) {
   h = await createHarness({
-    shop: { 'Order/order_detail': reply, 'Order/order_cancel': ok, 'Order/order_receive': ok, 'Order/order_extend': ok, 'Order/order_delete': ok, ...more },
+    shop: {
+      'Order/order_detail': reply,
+      'Order/order_cancel': ok,
+      'Order/order_receive': ok,
+      'Order/order_extend': ok,
+      'Order/order_delete': ok,
+      ...more,
+    },
   });
   await h.signIn();
   await h.open('order_detail_win', { order_id: '42' });
@@ -115,7 +136,14 @@ describe('order detail', () => {
     await open(
       detail(
         { order_status: 0, pay_status: 0, shipping_status: 0, is_shipping: 0, order_ugiftmoney: '0.00', goods_price: '60.00' },
-        { address: { address_province_name: '浙江省', address_city_name: '杭州市', address_district_name: '西湖区', address_twon_name: '转塘街道' } },
+        {
+          address: {
+            address_province_name: '浙江省',
+            address_city_name: '杭州市',
+            address_district_name: '西湖区',
+            address_twon_name: '转塘街道',
+          },
+        },
       ),
     );
     expect(q('.odetail__track')).toBeNull();
@@ -126,7 +154,9 @@ describe('order detail', () => {
   });
 
   it('a points order shows points, "运费" 0 and no discount rows, and opens the points goods', async () => {
-    await open(detail({ order_status: 3, comment_status: 1, is_mall: 1, order_points: 300, is_shipping: 0, receive_time: '2026-12-22 08:30:00' }));
+    await open(
+      detail({ order_status: 3, comment_status: 1, is_mall: 1, order_points: 300, is_shipping: 0, receive_time: '2026-12-22 08:30:00' }),
+    );
     expect(rows()).toEqual(['商品原价300', '运费0', '应付金额300']);
     expect(q('.odetail__goods .odetail__price')!.textContent).toBe('26x2');
     expect(q('.odetail__goods img.odetail__points')).not.toBeNull();
@@ -141,7 +171,9 @@ describe('order detail', () => {
     ['self pickup', {}, '自提', '待收货', ['延长收货', '确认收货']],
     ['an extended receipt', { is_extend: 1 }, '顺丰速运', '待收货', ['物流追踪', '确认收货']],
   ])('%s: titled "%s" with its bar', async (_, more, carrier, label, buttons) => {
-    await open(detail(more, { order_shipping: { shipping_name: carrier, shipping_no: 'ZT1', shipping: { context: '已到自提点', time: '' } } }));
+    await open(
+      detail(more, { order_shipping: { shipping_name: carrier, shipping_no: 'ZT1', shipping: { context: '已到自提点', time: '' } } }),
+    );
     expect([title(), bar()]).toEqual([label, buttons]);
     if (carrier === '自提') expect(q('.odetail__track-head')!.textContent).toBe('自提');
   });
@@ -164,20 +196,28 @@ describe('actions', () => {
 
   it('"确认收货" relabels, fills the deal time, shows the review, tells the lists and opens the review', async () => {
     const events: unknown[] = [];
-    await open(detail(), { 'Order/order_receive': { ...ok, order_status_detail: '交易完成，期待您的评价', receive_time: '2026-12-23 11:22:33' } });
+    await open(detail(), {
+      'Order/order_receive': { ...ok, order_status_detail: '交易完成，期待您的评价', receive_time: '2026-12-23 11:22:33' },
+    });
     h.platform.events.on('orderReceiveEvent', (p) => events.push(p));
     await h.tap('确认收货');
     expect(h.dialog()?.text).toBe('确定要确认收货吗？');
     await h.answer('确定');
     expect(events).toEqual([{ order_id: '42' }]);
     expect([h.windows().at(-1), topParams()]).toEqual(['evaluation_win', { order_id: '42', goods_id: '11' }]);
-    expect([title(), q('.odetail__sentence')?.textContent, facts()[4]]).toEqual(['交易成功', '交易完成，期待您的评价', '成交时间2026-12-23 11:22']);
+    expect([title(), q('.odetail__sentence')?.textContent, facts()[4]]).toEqual([
+      '交易成功',
+      '交易完成，期待您的评价',
+      '成交时间2026-12-23 11:22',
+    ]);
     expect(bar()).toEqual(['物流追踪', '立即评价']);
   });
 
   it('"取消订单" hides the whole bar and sends orderCancelEvent; "取消" in the dialog sends nothing', async () => {
     const events: unknown[] = [];
-    await open(detail({ order_status: 0, is_refund: 1, is_shipping: 0 }), { 'Order/order_cancel': { ...ok, order_status_detail: '订单已取消' } });
+    await open(detail({ order_status: 0, is_refund: 1, is_shipping: 0 }), {
+      'Order/order_cancel': { ...ok, order_status_detail: '订单已取消' },
+    });
     h.platform.events.on('orderCancelEvent', (p) => events.push(p));
     await h.tap('取消订单');
     expect(h.dialog()?.text).toBe('确认取消该订单吗？');
@@ -185,20 +225,40 @@ describe('actions', () => {
     expect(h.sent('Order/order_cancel')).toEqual([]);
     await h.tap('取消订单');
     await h.answer('确定');
-    expect([title(), q('.odetail__sentence')?.textContent, q('.odetail__bar'), events]).toEqual(['已取消', '订单已取消', null, [{ order_id: '42' }]]);
+    expect([title(), q('.odetail__sentence')?.textContent, q('.odetail__bar'), events]).toEqual([
+      '已取消',
+      '订单已取消',
+      null,
+      [{ order_id: '42' }],
+    ]);
   });
 
   it('a refused action is shown and changes nothing', async () => {
     await open(detail(), { 'Order/order_receive': { error: 1, msg: '订单尚未发货', logincode: echo } });
     await h.tap('确认收货');
     await h.answer('确定');
-    expect([h.lastToast(), title(), bar(), h.control.progress.visible]).toEqual(['订单尚未发货', '待收货', ['物流追踪', '延长收货', '确认收货'], false]);
+    expect([h.lastToast(), title(), bar(), h.control.progress.visible]).toEqual([
+      '订单尚未发货',
+      '待收货',
+      ['物流追踪', '延长收货', '确认收货'],
+      false,
+    ]);
   });
 
   it('"删除订单" removes the card from an open order list and closes the detail half a second later', async () => {
     h = await createHarness({
       shop: {
-        'Order/order': { error: 0, list: [{ order_id: 42, add_time: '', order_status: 4, order_goods: [{ goods_id: 1, goods_img: '', goods_name: '旧订单', buy_num: 1 }] }] },
+        'Order/order': {
+          error: 0,
+          list: [
+            {
+              order_id: 42,
+              add_time: '',
+              order_status: 4,
+              order_goods: [{ goods_id: 1, goods_img: '', goods_name: '旧订单', buy_num: 1 }],
+            },
+          ],
+        },
         'Order/order_detail': detail({ order_status: 4, is_shipping: 0 }),
         'Order/order_delete': ok,
       },
@@ -276,7 +336,9 @@ describe('the group of a group-buy order', () => {
     ]);
     h.control.wechat.installed = true;
     await h.click('[data-free]');
-    expect(h.control.wechat.shares.map((s) => [s.title, s.path])).toEqual([['青禾阿岚-阳山水蜜桃', '/pages/order/groupbuy_join?gorder_id=31&user_code=QH88']]);
+    expect(h.control.wechat.shares.map((s) => [s.title, s.path])).toEqual([
+      ['青禾阿岚-阳山水蜜桃', '/pages/order/groupbuy_join?gorder_id=31&user_code=QH88'],
+    ]);
     await h.tap('拼团详情');
     expect([h.windows().at(-1), topParams()]).toEqual(['groupbuy_detail_win', { gorder_id: '31' }]);
   });

@@ -37,7 +37,9 @@ describe('against the shop server', () => {
     expect(h.windows().at(-1)).toBe('order_detail_win');
     const detail = h.layer('order_detail_win');
     expect(detail.querySelector('.odetail__label')!.textContent).toBe('待付款');
-    expect([...detail.querySelectorAll('.odetail__btn')].map((b) => b.textContent)).toEqual(expect.arrayContaining(['取消订单', '立即支付']));
+    expect([...detail.querySelectorAll('.odetail__btn')].map((b) => b.textContent)).toEqual(
+      expect.arrayContaining(['取消订单', '立即支付']),
+    );
 
     await h.tap('取消订单');
     expect(h.dialog()?.text).toBe('确认取消该订单吗？');
@@ -49,7 +51,11 @@ describe('against the shop server', () => {
     expect(list.querySelector(`[data-order="${orderId}"] .ocard__state`)!.textContent).toBe('已取消');
 
     // the shop agrees, and the member centre shows one unpaid order fewer on return
-    const after = await h.server!.post('Order/order_detail', { user_id: String(session.user_id), logincode: String(session.logincode), order_id: orderId });
+    const after = await h.server!.post('Order/order_detail', {
+      user_id: String(session.user_id),
+      logincode: String(session.logincode),
+      order_id: orderId,
+    });
     expect(Number(after.info.order_status)).toBe(4);
     await h.back();
     await h.back();

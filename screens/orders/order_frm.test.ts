@@ -62,7 +62,9 @@ describe('order list', () => {
   ])('opened with %o selects "%s" and sends status %s', async (params, tab, sent) => {
     await open({ error: 0, list: [], maxid: 0 }, params);
     expect(selectedTab()).toBe(tab);
-    expect(h.sent('Order/order').map((r) => r.values)).toEqual([{ user_id: '1', logincode: 'test-logincode', status: sent, p: '1', maxid: '0' }]);
+    expect(h.sent('Order/order').map((r) => r.values)).toEqual([
+      { user_id: '1', logincode: 'test-logincode', status: sent, p: '1', maxid: '0' },
+    ]);
     expect(h.sees('暂无订单')).toBe(true);
   });
 
@@ -101,7 +103,11 @@ describe('order list', () => {
 
   it('pages by 5: a full page asks once more, a short one stops; tabs start afresh', async () => {
     const pages: Record<string, OrderRecord[]> = { '1': [1, 2, 3, 4, 5].map((i) => order(i, 0)), '2': [] };
-    await open((v: Record<string, string>) => ({ error: 0, list: v.status === 'all' ? pages[v.p] : [order(9, 1)], maxid: v.p === '1' ? 5 : 0 }));
+    await open((v: Record<string, string>) => ({
+      error: 0,
+      list: v.status === 'all' ? pages[v.p] : [order(9, 1)],
+      maxid: v.p === '1' ? 5 : 0,
+    }));
     await h.scrollToBottom();
     await h.scrollToBottom();
     expect(h.sent('Order/order').map((r) => [r.values.p, r.values.maxid])).toEqual([
@@ -154,7 +160,11 @@ describe('receipt and deletion', () => {
   });
 
   it('"取消" sends nothing; a refusal is shown and changes nothing', async () => {
-    await open({ error: 0, list: [order(7, 2)] }, { status: 'all' }, { 'Order/order_receive': { error: 1, msg: '订单状态已变化', logincode: echo } });
+    await open(
+      { error: 0, list: [order(7, 2)] },
+      { status: 'all' },
+      { 'Order/order_receive': { error: 1, msg: '订单状态已变化', logincode: echo } },
+    );
     await tapIn(7, '确认收货');
     await h.answer('取消');
     expect(h.sent('Order/order_receive')).toEqual([]);

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { afterComment, afterEvent, cardButtons, cardLabel, cardView, detailButtons, detailLabel, hmsChinese, reviewWindow } from './order_state.ts';
+import {
+  afterComment,
+  afterEvent,
+  cardButtons,
+  cardLabel,
+  cardView,
+  detailButtons,
+  detailLabel,
+  hmsChinese,
+  reviewWindow,
+} from './order_state.ts';
 
 const o = (order_status: number, more: Record<string, number> = {}) => ({
   order_status,

@@ -25,7 +25,11 @@ describe('countdown', () => {
   it('ticks down once a second and ends below zero', () => {
     const seen: string[] = [];
     let ended = 0;
-    countdown(2, (left) => seen.push(hms(left)), () => ended++);
+    countdown(
+      2,
+      (left) => seen.push(hms(left)),
+      () => ended++,
+    );
     vi.advanceTimersByTime(999);
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(1);

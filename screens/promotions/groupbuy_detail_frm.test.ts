@@ -27,7 +27,9 @@ function detail(status: number, seconds = 3725, over: Partial<GroupbuyDetailRepl
 }
 
 async function open(reply: unknown, opts: { signedIn?: boolean } = {}) {
-  h = await createHarness({ shop: { 'Order/groupbuy_detail': reply, 'Order/groupbuy_detail_explain': { article_content: '1. 好友拼团\n2. 人满发货' } } });
+  h = await createHarness({
+    shop: { 'Order/groupbuy_detail': reply, 'Order/groupbuy_detail_explain': { article_content: '1. 好友拼团\n2. 人满发货' } },
+  });
   if (opts.signedIn !== false) await h.signIn();
   await h.open('groupbuy_detail_win', { gorder_id: '31' });
 }
@@ -51,12 +53,18 @@ describe('group-buy detail', () => {
     expect(h.text()).toContain('订单详情阳山水蜜桃\n拼团规则好友拼团 · 人满发货 · 人不满退款');
 
     await h.tap('邀请好友拼团');
-    expect(h.control.wechat.shares.map((s) => [s.title, s.path])).toEqual([['青禾阿岚-阳山水蜜桃', '/pages/order/groupbuy_join?gorder_id=31&user_code=QH88']]);
+    expect(h.control.wechat.shares.map((s) => [s.title, s.path])).toEqual([
+      ['青禾阿岚-阳山水蜜桃', '/pages/order/groupbuy_join?gorder_id=31&user_code=QH88'],
+    ]);
     expect(h.toasts).toEqual([]);
   });
 
   it('a member with a WeChat avatar shows it by its full address', async () => {
-    await open(detail(1, 60, { groupbuy_orders_order: [{ user_id: 7, groupbuy_isleader: 1, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132' }] }));
+    await open(
+      detail(1, 60, {
+        groupbuy_orders_order: [{ user_id: 7, groupbuy_isleader: 1, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132' }],
+      }),
+    );
     expect(layer().querySelector('.gdetail__place img')!.getAttribute('src')).toBe('https://thirdwx.qlogo.cn/mmopen/x/132');
   });
 
@@ -103,7 +111,9 @@ describe('group-buy detail', () => {
     h.platform.windows.closeWin('order_detail_win');
     await h.tap('拼团规则');
     expect(h.windows().at(-1)).toBe('groupbuy_detail_explain_win');
-    expect(h.sent('Order/groupbuy_detail_explain').map((r) => r.values)).toEqual([{ user_id: '1', logincode: 'test-logincode', status: 'all' }]);
+    expect(h.sent('Order/groupbuy_detail_explain').map((r) => r.values)).toEqual([
+      { user_id: '1', logincode: 'test-logincode', status: 'all' },
+    ]);
     expect(h.sees('拼团规则')).toBe(true);
     expect(h.layer().querySelector('textarea')!.value).toBe('1. 好友拼团\n2. 人满发货');
     expect(h.control.progress.visible).toBe(false);

@@ -7,7 +7,14 @@ afterEach(async () => {
   await h?.close();
 });
 
-const cats = { error: 0, catList: [{ cat_id: 1, cat_name: '新鲜水果' }, { cat_id: 2, cat_name: '粮油米面' }, { cat_id: 3, cat_name: '休闲零食' }] };
+const cats = {
+  error: 0,
+  catList: [
+    { cat_id: 1, cat_name: '新鲜水果' },
+    { cat_id: 2, cat_name: '粮油米面' },
+    { cat_id: 3, cat_name: '休闲零食' },
+  ],
+};
 
 function goods(cat: string, from: number, n: number, extra: Partial<GoodsCardItem> = {}): GoodsCardItem[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -30,7 +37,13 @@ function goods(cat: string, from: number, n: number, extra: Partial<GoodsCardIte
 
 /** Category 1: 10 goods, then 3; category 2: none; others: 2. */
 const pages = (v: Record<string, string>) => {
-  if (v.cat_id === '1') return { error: 0, maxid: v.p === '1' ? 77 : 88, cat_img: '/Uploads/cat1.jpg', goodsList: v.p === '1' ? goods('1', 1, 10) : goods('1', 11, 3) };
+  if (v.cat_id === '1')
+    return {
+      error: 0,
+      maxid: v.p === '1' ? 77 : 88,
+      cat_img: '/Uploads/cat1.jpg',
+      goodsList: v.p === '1' ? goods('1', 1, 10) : goods('1', 11, 3),
+    };
   if (v.cat_id === '2') return { error: 0, maxid: 0, goodsList: [] };
   return { error: 0, maxid: 5, goodsList: goods(v.cat_id, 100, 2) };
 };
@@ -110,7 +123,13 @@ describe('category browser', () => {
   it('a card shows name, bare prices, badges and opens the goods video', async () => {
     await open(
       { cat_id: '9' },
-      { 'Cat/cat2': { error: 0, maxid: 1, goodsList: goods('9', 1, 1, { activity_id: 3, activity_price: '9.90', gift: 1, sale_type: 2, sale_val: 2, activity_type: 2 }) } },
+      {
+        'Cat/cat2': {
+          error: 0,
+          maxid: 1,
+          goodsList: goods('9', 1, 1, { activity_id: 3, activity_price: '9.90', gift: 1, sale_type: 2, sale_val: 2, activity_type: 2 }),
+        },
+      },
     );
     const card = frame().querySelector('.goods-card')!;
     expect(card.textContent).toContain('9号商品1');
@@ -118,7 +137,11 @@ describe('category browser', () => {
     expect(card.querySelector('.goods-card__market')?.textContent).toBe('29.90');
     expect(card.querySelector('.goods-card__remark')?.textContent).toBe('产地直发');
     expect(card.querySelector('.goods-card__play')?.getAttribute('src')).toContain('index_6');
-    expect([...card.querySelectorAll('[data-badge]')].map((b) => b.getAttribute('data-badge'))).toEqual(['index_9', 'index_16', 'index_15']);
+    expect([...card.querySelectorAll('[data-badge]')].map((b) => b.getAttribute('data-badge'))).toEqual([
+      'index_9',
+      'index_16',
+      'index_15',
+    ]);
     expect(h.sees('第2件半价')).toBe(true);
     await h.tap('9号商品1');
     expect(h.windows().at(-1)).toBe('video_win');

@@ -12,7 +12,11 @@ afterEach(async () => {
 it('opens the navel oranges, greys out what is sold out, adds a chosen spec to the cart and buys it now', { timeout: 30_000 }, async () => {
   h = await createHarness({ shop: 'real' });
   await h.signIn();
-  const row = await h.server!.db.selectFrom('goods').select('goods_id').where('goods_name', '=', '赣南脐橙 5斤装').executeTakeFirstOrThrow();
+  const row = await h
+    .server!.db.selectFrom('goods')
+    .select('goods_id')
+    .where('goods_name', '=', '赣南脐橙 5斤装')
+    .executeTakeFirstOrThrow();
   await h.open('goods_win', { goods_id: String(row.goods_id) });
   expect(h.sees('赣南脐橙 5斤装')).toBe(true);
   expect(h.sees('¥35.9~89.9')).toBe(true);
@@ -40,5 +44,8 @@ it('opens the navel oranges, greys out what is sold out, adds a chosen spec to t
   await h.tap('确定');
   // the confirmation opens above the goods page (what it shows is its own business)
   expect(h.windows().slice(0, 3)).toEqual(['root', 'goods_win', 'confirm_win']);
-  expect(h.sent('Cart/add_cart').map((r) => [r.values.sitem_ids.split(',').length, r.values.cart_isbuy])).toEqual([[2, '0'], [2, '1']]);
+  expect(h.sent('Cart/add_cart').map((r) => [r.values.sitem_ids.split(',').length, r.values.cart_isbuy])).toEqual([
+    [2, '0'],
+    [2, '1'],
+  ]);
 });

@@ -40,7 +40,12 @@ const info = (over: Partial<GoodsInfo> = {}): GoodsInfo => ({
   ...over,
 });
 
-const row = (sitem_ids: string, sitem_names: string, sprice_price: string, sprice_storecount: number) => ({ sitem_ids, sitem_names, sprice_price, sprice_storecount });
+const row = (sitem_ids: string, sitem_names: string, sprice_price: string, sprice_storecount: number) => ({
+  sitem_ids,
+  sitem_names,
+  sprice_price,
+  sprice_storecount,
+});
 
 function reply(i: Partial<GoodsInfo> = {}, over: Partial<InfoAjaxReply> = {}): InfoAjaxReply {
   return {
@@ -56,11 +61,37 @@ function reply(i: Partial<GoodsInfo> = {}, over: Partial<InfoAjaxReply> = {}): I
     goods_content: '<p>桃子</p><img src="/Uploads/d1.jpg">',
     shipping: [{ area_name: '新疆', shipping_money: '20' }],
     goods_spec: [
-      { spec_id: 1, spec_name: '重量', curr: 0, item: [{ sitem_id: 1, sitem_name: '1斤' }, { sitem_id: 2, sitem_name: '2斤' }] },
-      { spec_id: 2, spec_name: '包装', curr: 0, item: [{ sitem_id: 3, sitem_name: '简装' }, { sitem_id: 4, sitem_name: '礼盒' }] },
+      {
+        spec_id: 1,
+        spec_name: '重量',
+        curr: 0,
+        item: [
+          { sitem_id: 1, sitem_name: '1斤' },
+          { sitem_id: 2, sitem_name: '2斤' },
+        ],
+      },
+      {
+        spec_id: 2,
+        spec_name: '包装',
+        curr: 0,
+        item: [
+          { sitem_id: 3, sitem_name: '简装' },
+          { sitem_id: 4, sitem_name: '礼盒' },
+        ],
+      },
     ],
-    goods_spec_price: { '1,3': row('1,3', '1斤 简装', '28.00', 0), '1,4': row('1,4', '1斤 礼盒', '35.00', 6), '2,3': row('2,3', '2斤 简装', '30.00', 0), '2,4': row('2,4', '2斤 礼盒', '33.00', 0) },
-    goods_spec_price_from: { '1,3': row('1,3', '', '38.00', 0), '1,4': row('1,4', '', '45.00', 0), '2,3': row('2,3', '', '40.00', 0), '2,4': row('2,4', '', '43.00', 0) },
+    goods_spec_price: {
+      '1,3': row('1,3', '1斤 简装', '28.00', 0),
+      '1,4': row('1,4', '1斤 礼盒', '35.00', 6),
+      '2,3': row('2,3', '2斤 简装', '30.00', 0),
+      '2,4': row('2,4', '2斤 礼盒', '33.00', 0),
+    },
+    goods_spec_price_from: {
+      '1,3': row('1,3', '', '38.00', 0),
+      '1,4': row('1,4', '', '45.00', 0),
+      '2,3': row('2,3', '', '40.00', 0),
+      '2,4': row('2,4', '', '43.00', 0),
+    },
     kefu: { id: 5, name: '小禾', tel: '13800000000', avatar: '/a.png' },
     ...over,
   };
@@ -89,14 +120,75 @@ const tapIn = async (text: string) => {
 
 describe('goods page: what it shows', () => {
   it('sends the member fields, draws every block in order and sets up the chat', async () => {
-    await open({ 'Goods/info_ajax': reply({ activity_id: 6, activity_type: 1, activity_price: '19.9', activity_pricehigh: '25.9', activity_label: '特惠', activity_name: '夏日特惠', is_allsale: 0, saleaddress: '仅售江浙沪', comment_count: 3, groupbuy_count: 1 }, {
-      gift: [{ gift_id: 1, gift_catmname: '水果券', gift_statrtdate: '2026-01-01', gift_enddate: '2026-02-01', gift_money: '5', gift_moneyfull: '50', ugift_id: 0, ugift_isuse: 0 }],
-      groupbuy: [{ gorder_id: 31, user_avatar: '', user_nickname: '', gorder_neednum: 2 }],
-      comment: { comment_id: 9, user_avatar: '', username: '小青', comment_content: '很甜', comment_addtime: '2026-01-02' },
-    }) });
+    await open({
+      'Goods/info_ajax': reply(
+        {
+          activity_id: 6,
+          activity_type: 1,
+          activity_price: '19.9',
+          activity_pricehigh: '25.9',
+          activity_label: '特惠',
+          activity_name: '夏日特惠',
+          is_allsale: 0,
+          saleaddress: '仅售江浙沪',
+          comment_count: 3,
+          groupbuy_count: 1,
+        },
+        {
+          gift: [
+            {
+              gift_id: 1,
+              gift_catmname: '水果券',
+              gift_statrtdate: '2026-01-01',
+              gift_enddate: '2026-02-01',
+              gift_money: '5',
+              gift_moneyfull: '50',
+              ugift_id: 0,
+              ugift_isuse: 0,
+            },
+          ],
+          groupbuy: [{ gorder_id: 31, user_avatar: '', user_nickname: '', gorder_neednum: 2 }],
+          comment: { comment_id: 9, user_avatar: '', username: '小青', comment_content: '很甜', comment_addtime: '2026-01-02' },
+        },
+      ),
+    });
     expect(h.sent('Goods/info_ajax').map((r) => r.values)).toEqual([{ user_id: '1', logincode: 'test-logincode', goods_id: '8' }]);
-    const order = ['商品详情', '阳山水蜜桃', '清甜多汁', '仅售江浙沪', '¥19.9~25.9', '¥59', '活动：', '特惠', '夏日特惠', '领券：', '5元优惠券', '快递：', '8元，满99元包邮', '已选：', '请选择',
-      '正在开团(1)', '匿名', '还差2人成团', '去参团', '用户评价(3)', '小青', '很甜', '查看全部评价', '产品视频', '美味佳肴', '图文详情', '规格参数', '果园实拍', '赞:12', '播放:300', '客服', '购物车', '加入购物车', '立即购买'];
+    const order = [
+      '商品详情',
+      '阳山水蜜桃',
+      '清甜多汁',
+      '仅售江浙沪',
+      '¥19.9~25.9',
+      '¥59',
+      '活动：',
+      '特惠',
+      '夏日特惠',
+      '领券：',
+      '5元优惠券',
+      '快递：',
+      '8元，满99元包邮',
+      '已选：',
+      '请选择',
+      '正在开团(1)',
+      '匿名',
+      '还差2人成团',
+      '去参团',
+      '用户评价(3)',
+      '小青',
+      '很甜',
+      '查看全部评价',
+      '产品视频',
+      '美味佳肴',
+      '图文详情',
+      '规格参数',
+      '果园实拍',
+      '赞:12',
+      '播放:300',
+      '客服',
+      '购物车',
+      '加入购物车',
+      '立即购买',
+    ];
     const text = h.text();
     let at = 0;
     for (const t of order) {
@@ -127,7 +219,8 @@ describe('goods page: what it shows', () => {
     expect(v.paused).toBe(true);
     await h.click('[data-tap-layer]');
     const track = q('.goods__swipe .van-swipe__track')!;
-    const touch = (type: string, x: number) => track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: [{ clientX: x, clientY: 100 } as Touch] }));
+    const touch = (type: string, x: number) =>
+      track.dispatchEvent(new TouchEvent(type, { bubbles: true, cancelable: true, touches: [{ clientX: x, clientY: 100 } as Touch] }));
     touch('touchstart', 300);
     await h.flush();
     touch('touchmove', 250);
@@ -141,13 +234,24 @@ describe('goods page: what it shows', () => {
   });
 
   it('avatars: a stored path loads from the shop, a full address (a WeChat avatar) is used as it is', async () => {
-    await open({ 'Goods/info_ajax': reply({ groupbuy_count: 2, comment_count: 1 }, {
-      groupbuy: [
-        { gorder_id: 31, user_avatar: 'Uploads/a.png', user_nickname: '阿青', gorder_neednum: 1 },
-        { gorder_id: 32, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132', user_nickname: '阿禾', gorder_neednum: 2 },
-      ],
-      comment: { comment_id: 9, user_avatar: 'http://thirdwx.qlogo.cn/mmopen/y/132', username: '小青', comment_content: '很甜', comment_addtime: '' },
-    }) });
+    await open({
+      'Goods/info_ajax': reply(
+        { groupbuy_count: 2, comment_count: 1 },
+        {
+          groupbuy: [
+            { gorder_id: 31, user_avatar: 'Uploads/a.png', user_nickname: '阿青', gorder_neednum: 1 },
+            { gorder_id: 32, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132', user_nickname: '阿禾', gorder_neednum: 2 },
+          ],
+          comment: {
+            comment_id: 9,
+            user_avatar: 'http://thirdwx.qlogo.cn/mmopen/y/132',
+            username: '小青',
+            comment_content: '很甜',
+            comment_addtime: '',
+          },
+        },
+      ),
+    });
     expect([...page().querySelectorAll('.goods__group .goods__avatar')].map((i) => i.getAttribute('src'))).toEqual([
       'http://localhost:3000/Uploads/a.png',
       'https://thirdwx.qlogo.cn/mmopen/x/132',
@@ -156,10 +260,36 @@ describe('goods page: what it shows', () => {
   });
 
   it('a member below level 3 sees the level line and no offers; the chooser starts at the level price', async () => {
-    await open({ 'Goods/info_ajax': reply({ level_num: 1, level_name: '普通会员', level_price: '32.00', activity_id: 6, activity_type: 3, activity_price: '19.9', activity_label: '拼团', activity_name: '3人团', groupbuy_count: 2 }, {
-      gift: [{ gift_id: 1, gift_catmname: '水果券', gift_statrtdate: '', gift_enddate: '', gift_money: '5', gift_moneyfull: '50', ugift_id: 0, ugift_isuse: 0 }],
-      groupbuy: [{ gorder_id: 31, user_avatar: '', user_nickname: '阿青', gorder_neednum: 2 }],
-    }) });
+    await open({
+      'Goods/info_ajax': reply(
+        {
+          level_num: 1,
+          level_name: '普通会员',
+          level_price: '32.00',
+          activity_id: 6,
+          activity_type: 3,
+          activity_price: '19.9',
+          activity_label: '拼团',
+          activity_name: '3人团',
+          groupbuy_count: 2,
+        },
+        {
+          gift: [
+            {
+              gift_id: 1,
+              gift_catmname: '水果券',
+              gift_statrtdate: '',
+              gift_enddate: '',
+              gift_money: '5',
+              gift_moneyfull: '50',
+              ugift_id: 0,
+              ugift_isuse: 0,
+            },
+          ],
+          groupbuy: [{ gorder_id: 31, user_avatar: '', user_nickname: '阿青', gorder_neednum: 2 }],
+        },
+      ),
+    });
     expect(h.sees('普通会员价格：¥32.00')).toBe(true);
     for (const t of ['活动：', '领券：', '正在开团', '单独购买', '我要开团']) expect(h.sees(t), t).toBe(false);
     expect(h.sees('加入购物车')).toBe(true);
@@ -185,7 +315,9 @@ describe('goods page: what it shows', () => {
     [3700, '距离结束还有 01:01:39', '距离结束还有 01:01:38'],
     [90000, '距离结束还有 24:59:59', '距离结束还有 24:59:58'],
   ])('flash sale with %i s left: the first tick a second later', async (seconds, first, second) => {
-    await open({ 'Goods/info_ajax': reply({ activity_id: 4, activity_type: 2, activity_price: '9.9', activity_pricehigh: '9.9', flashTime: seconds }) });
+    await open({
+      'Goods/info_ajax': reply({ activity_id: 4, activity_type: 2, activity_price: '9.9', activity_pricehigh: '9.9', flashTime: seconds }),
+    });
     expect(h.sees('限时购抢购中距离结束还有 00:00:00')).toBe(true);
     await h.advance(1000);
     expect(h.sees(first)).toBe(true);
@@ -246,7 +378,16 @@ describe('goods page: buying', () => {
     expect(h.sees('已选 1斤 礼盒 × 2')).toBe(true);
     await h.tap('确定');
     expect(h.sent('Cart/add_cart').map((r) => r.values)).toEqual([
-      { user_id: '1', logincode: 'test-logincode', goods_id: '8', buy_num: '2', sitem_ids: '1,4', cart_isbuy: '0', gorder_id: '0', groupbuy_issingle: '0' },
+      {
+        user_id: '1',
+        logincode: 'test-logincode',
+        goods_id: '8',
+        buy_num: '2',
+        sitem_ids: '1,4',
+        cart_isbuy: '0',
+        gorder_id: '0',
+        groupbuy_issingle: '0',
+      },
     ]);
     expect(q('.goods__badge')!.textContent).toBe('9');
     expect(h.lastToast()).toBe('成功加入购物车！');
@@ -255,7 +396,10 @@ describe('goods page: buying', () => {
 
   it('buy now opens the confirmation; a refusal shows its message and opens nothing', async () => {
     let answer: unknown = { error: 0, logincode: echo, result: { error: 1, msg: '库存不足' } };
-    await open({ 'Goods/info_ajax': reply({ goods_specpricelow: 0, goods_specpricehigh: 0 }, { goods_spec: [], goods_spec_price: [] }), 'Cart/add_cart': () => answer });
+    await open({
+      'Goods/info_ajax': reply({ goods_specpricelow: 0, goods_specpricehigh: 0 }, { goods_spec: [], goods_spec_price: [] }),
+      'Cart/add_cart': () => answer,
+    });
     await tapIn('立即购买');
     expect(h.text()).toContain('¥39.90\n库存20件\n选择');
     await h.tap('确定');
@@ -264,12 +408,24 @@ describe('goods page: buying', () => {
     answer = cartOk(1);
     await tapIn('立即购买');
     await h.tap('确定');
-    expect(h.sent('Cart/add_cart').map((r) => [r.values.sitem_ids, r.values.cart_isbuy, r.values.buy_num])).toEqual([['', '1', '1'], ['', '1', '1']]);
+    expect(h.sent('Cart/add_cart').map((r) => [r.values.sitem_ids, r.values.cart_isbuy, r.values.buy_num])).toEqual([
+      ['', '1', '1'],
+      ['', '1', '1'],
+    ]);
     expect(h.windows()).toEqual(['root', 'goods_win', 'confirm_win']);
   });
 
   it('a group-buy goods: no cart button, the single and group prices, each button writing its own price line', async () => {
-    await open({ 'Goods/info_ajax': reply({ activity_id: 7, activity_type: 3, activity_price: '25.00', activity_pricehigh: '30.00', groupbuy_count: 0 }), 'Cart/add_cart': cartOk(1) });
+    await open({
+      'Goods/info_ajax': reply({
+        activity_id: 7,
+        activity_type: 3,
+        activity_price: '25.00',
+        activity_pricehigh: '30.00',
+        groupbuy_count: 0,
+      }),
+      'Cart/add_cart': cartOk(1),
+    });
     expect(h.sees('加入购物车')).toBe(false);
     const bar = () => q('.goods__bar-btns')!.textContent!.replace(/\s+/g, '');
     expect(bar()).toBe('¥39.90单独购买¥25.00我要开团');
@@ -287,10 +443,15 @@ describe('goods page: buying', () => {
   });
 
   it('"去参团" opens the group; the review opens every review; a video opens the player', async () => {
-    await open({ 'Goods/info_ajax': reply({ groupbuy_count: 1, comment_count: 1 }, {
-      groupbuy: [{ gorder_id: 31, user_avatar: 'Uploads/a.png', user_nickname: '阿青', gorder_neednum: 1 }],
-      comment: { comment_id: 9, user_avatar: '', username: '小青', comment_content: '很甜', comment_addtime: '' },
-    }) });
+    await open({
+      'Goods/info_ajax': reply(
+        { groupbuy_count: 1, comment_count: 1 },
+        {
+          groupbuy: [{ gorder_id: 31, user_avatar: 'Uploads/a.png', user_nickname: '阿青', gorder_neednum: 1 }],
+          comment: { comment_id: 9, user_avatar: '', username: '小青', comment_content: '很甜', comment_addtime: '' },
+        },
+      ),
+    });
     await h.tap('去参团');
     expect(h.platform.windows.list().at(-1)).toMatchObject({ name: 'groupbuy_join_win', pageParam: { gorder_id: '31' } });
     h.platform.windows.closeWin('groupbuy_join_win');
@@ -305,7 +466,10 @@ describe('goods page: buying', () => {
 describe('goods page: member actions', () => {
   it('favourite toggles its look and shows the reply text', async () => {
     let n = 0;
-    await open({ 'Cart/add_cart': {}, 'Goods/collect_goods': () => ({ error: 0, logincode: echo, result: { msg: ++n % 2 ? '收藏成功' : '取消收藏' } }) });
+    await open({
+      'Cart/add_cart': {},
+      'Goods/collect_goods': () => ({ error: 0, logincode: echo, result: { msg: ++n % 2 ? '收藏成功' : '取消收藏' } }),
+    });
     const star = () => q('[data-collect]')!.classList.contains('goods__bar-icon--on');
     expect(star()).toBe(false);
     await h.tap('收藏');
@@ -317,12 +481,33 @@ describe('goods page: member actions', () => {
 
   it('coupons: a held one ignores the tap; a taken one gets the stamp and may be tapped again', async () => {
     await open({
-      'Goods/info_ajax': reply({}, {
-        gift: [
-          { gift_id: 1, gift_catmname: '新人券', gift_statrtdate: '2026-01-01', gift_enddate: '2026-02-01', gift_money: '5', gift_moneyfull: '50', ugift_id: 3, ugift_isuse: 0 },
-          { gift_id: 2, gift_catmname: '满减券', gift_statrtdate: '2026-01-01', gift_enddate: '2026-03-01', gift_money: '10', gift_moneyfull: '99', ugift_id: 0, ugift_isuse: 0 },
-        ],
-      }),
+      'Goods/info_ajax': reply(
+        {},
+        {
+          gift: [
+            {
+              gift_id: 1,
+              gift_catmname: '新人券',
+              gift_statrtdate: '2026-01-01',
+              gift_enddate: '2026-02-01',
+              gift_money: '5',
+              gift_moneyfull: '50',
+              ugift_id: 3,
+              ugift_isuse: 0,
+            },
+            {
+              gift_id: 2,
+              gift_catmname: '满减券',
+              gift_statrtdate: '2026-01-01',
+              gift_enddate: '2026-03-01',
+              gift_money: '10',
+              gift_moneyfull: '99',
+              ugift_id: 0,
+              ugift_isuse: 0,
+            },
+          ],
+        },
+      ),
       'Goods/take_gift': { error: 0, logincode: echo },
     });
     await tapIn('领券：');
@@ -352,7 +537,28 @@ describe('goods page: member actions', () => {
   });
 
   it('a guest sees everything; every member action opens the login window and sends nothing', async () => {
-    await open({ 'Goods/info_ajax': reply({}, { gift: [{ gift_id: 2, gift_catmname: '满减券', gift_statrtdate: '', gift_enddate: '', gift_money: '10', gift_moneyfull: '99', ugift_id: 0, ugift_isuse: 0 }] }) }, { signedIn: false });
+    await open(
+      {
+        'Goods/info_ajax': reply(
+          {},
+          {
+            gift: [
+              {
+                gift_id: 2,
+                gift_catmname: '满减券',
+                gift_statrtdate: '',
+                gift_enddate: '',
+                gift_money: '10',
+                gift_moneyfull: '99',
+                ugift_id: 0,
+                ugift_isuse: 0,
+              },
+            ],
+          },
+        ),
+      },
+      { signedIn: false },
+    );
     expect(h.sent('Goods/info_ajax')[0].values).toEqual({ user_id: '0', logincode: '', goods_id: '8' });
     const login = async (act: () => Promise<void>) => {
       await act();
@@ -398,7 +604,11 @@ describe('goods page: the chooser panel', () => {
     await tapEl(chip(4));
     expect(h.sees('已选 1斤 礼盒 × 1')).toBe(true);
     await tapEl(chip(4));
-    expect([q('.chooser__price')!.textContent, q('.chooser__stock')!.textContent, q('.chooser__chosen')!.textContent]).toEqual(['¥39.90', '库存20件', '选择 重量 包装']);
+    expect([q('.chooser__price')!.textContent, q('.chooser__stock')!.textContent, q('.chooser__chosen')!.textContent]).toEqual([
+      '¥39.90',
+      '库存20件',
+      '选择 重量 包装',
+    ]);
     expect(h.sees('已选：请选择')).toBe(true);
     await h.click('[aria-label="减少"]');
     expect(q<HTMLInputElement>('.chooser__num')!.value).toBe('1');

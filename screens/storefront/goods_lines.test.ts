@@ -15,8 +15,16 @@ describe('price line', () => {
   it.each([
     ['rows all at 30', g({ goods_specpricelow: '30.00', goods_specpricehigh: '30.00' }), '¥30'],
     ['rows from 28 to 35', g({ goods_specpricelow: '28.00', goods_specpricehigh: '35.00' }), '¥28~35'],
-    ['specs and an activity range', g({ goods_specpricelow: '28.00', goods_specpricehigh: '35.00', activity_id: 4, activity_price: '19.9', activity_pricehigh: '25.9' }), '¥19.9~25.9'],
-    ['specs and one activity price', g({ goods_specpricelow: '28.00', goods_specpricehigh: '35.00', activity_id: 4, activity_price: '19.9', activity_pricehigh: '19.9' }), '¥19.9'],
+    [
+      'specs and an activity range',
+      g({ goods_specpricelow: '28.00', goods_specpricehigh: '35.00', activity_id: 4, activity_price: '19.9', activity_pricehigh: '25.9' }),
+      '¥19.9~25.9',
+    ],
+    [
+      'specs and one activity price',
+      g({ goods_specpricelow: '28.00', goods_specpricehigh: '35.00', activity_id: 4, activity_price: '19.9', activity_pricehigh: '19.9' }),
+      '¥19.9',
+    ],
     ['no specs, no activity: list price as a number', g({ goods_price: '12.50' }), '¥12.5'],
     ['no specs, activity price', g({ activity_id: '2', activity_price: '9.90' }), '¥9.90'],
   ])('%s', (_name, goods, line) => {
@@ -64,7 +72,10 @@ describe('other lines', () => {
     ['level 3 with an activity', { level_num: 3, level_price: '29.9', activity_id: 5 }, '¥19.9'],
     ['level 3 without activity', { level_num: 3, level_price: '29.9', activity_id: 0 }, '¥39.90'],
   ])('chooser base price: %s', (_n, o, price) => {
-    const b = baseTexts({ activity_price: '19.9', goods_price: '39.90', store_count: 20, ...o } as never, [{ spec_name: '重量' }, { spec_name: '包装' }]);
+    const b = baseTexts({ activity_price: '19.9', goods_price: '39.90', store_count: 20, ...o } as never, [
+      { spec_name: '重量' },
+      { spec_name: '包装' },
+    ]);
     expect(b).toEqual({ price, singlePrice: '¥39.90', stock: '库存20件', chosen: '选择 重量 包装' });
   });
 });

@@ -72,9 +72,7 @@ export function badgeText(count: unknown): string {
  */
 export function rewriteSrc(html: string, host: string): string {
   const parts = String(html ?? '').split('src="');
-  return parts
-    .map((p, i) => (i === 0 ? p : 'src="' + (host.endsWith('/') && p.startsWith('/') ? host + p.slice(1) : host + p)))
-    .join('');
+  return parts.map((p, i) => (i === 0 ? p : 'src="' + (host.endsWith('/') && p.startsWith('/') ? host + p.slice(1) : host + p))).join('');
 }
 
 /**

@@ -31,7 +31,10 @@ const goods = (n: number, extra = {}) => ({
 function reply(over: Partial<IndexReply> = {}): IndexReply {
   return {
     error: 0,
-    category: [{ cat_id: 1, cat_name: '新鲜水果' }, { cat_id: 2, cat_name: '粮油米面' }],
+    category: [
+      { cat_id: 1, cat_name: '新鲜水果' },
+      { cat_id: 2, cat_name: '粮油米面' },
+    ],
     article: [
       { article_id: 11, article_title: '头条一', article_label: '热点' },
       { article_id: 12, article_title: '头条二', article_gvideourl: '/Uploads/v.mp4' },
@@ -39,7 +42,12 @@ function reply(over: Partial<IndexReply> = {}): IndexReply {
       { article_id: 14, article_title: '头条四' },
       { article_id: 15, article_title: '头条五' },
     ],
-    adList: { header_banner: [ad(2, 31), ad(3, 0), ad(4, 11), ad(1, 7)], zhibo_ad: [ad(2, 40)], flashsale_ad: [ad(2, 41)], groupbuy_ad: [ad(2, 42)] },
+    adList: {
+      header_banner: [ad(2, 31), ad(3, 0), ad(4, 11), ad(1, 7)],
+      zhibo_ad: [ad(2, 40)],
+      flashsale_ad: [ad(2, 41)],
+      groupbuy_ad: [ad(2, 42)],
+    },
     index_icon: { index_icon1: '/i/1.png', index_icon2: '/i/2.png', index_icon3: '/i/3.png', index_icon4: '/i/4.png' },
     radio: { nowRadio: 1, radioInfo: { radio_id: 8, radio_imgurl: '/r.jpg', radio_title: '果园直播', radio_content: '现摘现发' } },
     flashsaleGoods: {
@@ -62,7 +70,10 @@ function reply(over: Partial<IndexReply> = {}): IndexReply {
 
 const baseShop = (over: ScriptedShop = {}): ScriptedShop => ({
   'Index/index': reply(),
-  'Index/getflashsale': { error: 0, flashsaleGoods: { goods_flashsale: [{ goods_id: 62, goods_img: '/f2.jpg', activity_price: '1.00', market_price: '3.00' }] } },
+  'Index/getflashsale': {
+    error: 0,
+    flashsaleGoods: { goods_flashsale: [{ goods_id: 62, goods_img: '/f2.jpg', activity_price: '1.00', market_price: '3.00' }] },
+  },
   'Cat/cat': { error: 0, catList: [{ cat_id: 7, cat_name: '粮油米面' }] },
   'Cat/cat2': { error: 0, maxid: 0, goodsList: [] },
   ...over,
@@ -118,7 +129,40 @@ describe('home feed: the blocks', () => {
   it('draws every block with its texts, in order', async () => {
     await start({ city: ['杭州', '3301'] });
     const text = h.text('root');
-    const order = ['杭州', '找找，更多好物等你发现', '新鲜水果', '青禾鉴', '巨省钱', '积分换', '每周新品', '热点', '头条一', '超值拼团', '3人团', '低至9.9元', '阿岚直播', '直播中', '果园直播', '现摘现发', '限时购', '更多', '08:00', '已结束', '12:00', '正在抢购', '20:00', '即将开抢', '￥5.90', '￥9.90', '推荐商品', '推荐好物1', '￥12.50', '￥20.00', '推荐好物2', '￥8.80'];
+    const order = [
+      '杭州',
+      '找找，更多好物等你发现',
+      '新鲜水果',
+      '青禾鉴',
+      '巨省钱',
+      '积分换',
+      '每周新品',
+      '热点',
+      '头条一',
+      '超值拼团',
+      '3人团',
+      '低至9.9元',
+      '阿岚直播',
+      '直播中',
+      '果园直播',
+      '现摘现发',
+      '限时购',
+      '更多',
+      '08:00',
+      '已结束',
+      '12:00',
+      '正在抢购',
+      '20:00',
+      '即将开抢',
+      '￥5.90',
+      '￥9.90',
+      '推荐商品',
+      '推荐好物1',
+      '￥12.50',
+      '￥20.00',
+      '推荐好物2',
+      '￥8.80',
+    ];
     // each text after the one before it
     let from = 0;
     const missing = order.filter((t) => {
@@ -141,7 +185,10 @@ describe('home feed: the blocks', () => {
     ['a flash-sale advert in place of the block', { flashsale_ad: [ad(2, 41, '/fad.jpg')] }, '/fad.jpg'],
     ['neither sessions nor advert: no block', {}, undefined],
   ])('no flash-sale sessions: %s', async (_, adList, img) => {
-    await start({ city: ['杭州', '3301'], shop: { 'Index/index': reply({ flashsaleGoods: { nowTime: 1, activity_flashsale: [], goods_flashsale: [] }, adList }) } });
+    await start({
+      city: ['杭州', '3301'],
+      shop: { 'Index/index': reply({ flashsaleGoods: { nowTime: 1, activity_flashsale: [], goods_flashsale: [] }, adList }) },
+    });
     expect(h.sees('限时购')).toBe(false);
     const shown = feed().querySelector('.home__flash-ad')?.getAttribute('src');
     if (img) expect(shown?.endsWith(img)).toBe(true);
@@ -149,18 +196,27 @@ describe('home feed: the blocks', () => {
   });
 
   it('a live room not started reads "未开始"; without one the live advert shows; with neither, nothing', async () => {
-    await start({ city: ['杭州', '3301'], shop: { 'Index/index': reply({ radio: { nowRadio: 0, radioInfo: reply().radio!.radioInfo } }) } });
+    await start({
+      city: ['杭州', '3301'],
+      shop: { 'Index/index': reply({ radio: { nowRadio: 0, radioInfo: reply().radio!.radioInfo } }) },
+    });
     expect(h.sees('未开始')).toBe(true);
     expect(h.sees('直播中')).toBe(false);
     await h.close();
 
-    await start({ city: ['杭州', '3301'], shop: { 'Index/index': reply({ radio: { nowRadio: 0, radioInfo: null }, groupbuyGoods: { list: [] } }) } });
+    await start({
+      city: ['杭州', '3301'],
+      shop: { 'Index/index': reply({ radio: { nowRadio: 0, radioInfo: null }, groupbuyGoods: { list: [] } }) },
+    });
     expect(h.sees('阿岚直播')).toBe(false);
     expect(h.sees('超值拼团')).toBe(false);
     expect(feed().querySelectorAll('.home__card-ad')).toHaveLength(2);
     await h.close();
 
-    await start({ city: ['杭州', '3301'], shop: { 'Index/index': reply({ radio: { nowRadio: 0 }, groupbuyGoods: { list: '' }, adList: {} }) } });
+    await start({
+      city: ['杭州', '3301'],
+      shop: { 'Index/index': reply({ radio: { nowRadio: 0 }, groupbuyGoods: { list: '' }, adList: {} }) },
+    });
     expect(feed().querySelector('.home__pair')).toBeNull();
   });
 

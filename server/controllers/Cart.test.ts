@@ -20,7 +20,8 @@ let grapeKey: string;
 beforeAll(async () => {
   t = await createTestServer();
   me = await t.login();
-  const id = async (name: string) => (await t.db.selectFrom('goods').select('goods_id').where('goods_name', '=', name).executeTakeFirstOrThrow()).goods_id;
+  const id = async (name: string) =>
+    (await t.db.selectFrom('goods').select('goods_id').where('goods_name', '=', name).executeTakeFirstOrThrow()).goods_id;
   [oranges, grapes, pears] = [await id('赣南脐橙 5斤装'), await id('阳光玫瑰葡萄 2串'), await id('库尔勒香梨 5斤')];
   const rows = await t.db.selectFrom('goods_spec_price').select(['goods_id', 'sitem_ids', 'sprice_storecount']).orderBy('sort').execute();
   const stocked = rows.find((r) => r.goods_id === oranges && r.sprice_storecount >= 10)!;
@@ -36,12 +37,21 @@ beforeEach(async () => {
 const add = (fields: Record<string, string>, session: Session = me) =>
   t.post('Cart/add_cart', { ...session, buy_num: '1', sitem_ids: '', cart_isbuy: '0', gorder_id: '0', groupbuy_issingle: '0', ...fields });
 const lines = (session: Session = me) =>
-  t.db.selectFrom('cart').select(['goods_id', 'sitem_ids', 'buy_num', 'cart_isbuy', 'gorder_id']).where('user_id', '=', Number(session.user_id)).orderBy('cart_id').execute();
+  t.db
+    .selectFrom('cart')
+    .select(['goods_id', 'sitem_ids', 'buy_num', 'cart_isbuy', 'gorder_id'])
+    .where('user_id', '=', Number(session.user_id))
+    .orderBy('cart_id')
+    .execute();
 
 describe('Cart/add_cart', () => {
   it('adds a line and answers the new cart count in the result record', async () => {
     const reply = await add({ goods_id: String(oranges), sitem_ids: inStock, buy_num: '2' });
-    expect(reply).toEqual({ error: 0, result: { error: 0, msg: ADDED, result: 1 }, logincode: { info: expect.objectContaining({ user_mobile: DEMO_MEMBERS[0].mobile }) } });
+    expect(reply).toEqual({
+      error: 0,
+      result: { error: 0, msg: ADDED, result: 1 },
+      logincode: { info: expect.objectContaining({ user_mobile: DEMO_MEMBERS[0].mobile }) },
+    });
     expect(await lines()).toEqual([{ goods_id: oranges, sitem_ids: inStock, buy_num: 2, cart_isbuy: 0, gorder_id: 0 }]);
   });
 
@@ -50,7 +60,10 @@ describe('Cart/add_cart', () => {
     const reply = await add({ goods_id: String(oranges), sitem_ids: inStock, buy_num: '3' });
     await add({ goods_id: String(pears) });
     expect(reply.result.result).toBe(1);
-    expect((await lines()).map((l) => [l.goods_id, l.buy_num])).toEqual([[oranges, 5], [pears, 1]]);
+    expect((await lines()).map((l) => [l.goods_id, l.buy_num])).toEqual([
+      [oranges, 5],
+      [pears, 1],
+    ]);
   });
 
   it('accepts a key in any order and stores it in numeric order', async () => {
@@ -65,7 +78,10 @@ describe('Cart/add_cart', () => {
     const reply = await add({ goods_id: String(pears), buy_num: '3', cart_isbuy: '1' });
     // the cart count leaves the buy-now line out
     expect(reply.result).toMatchObject({ error: 0, result: 1 });
-    expect((await lines()).map((l) => [l.goods_id, l.buy_num, l.cart_isbuy])).toEqual([[pears, 2, 0], [pears, 3, 1]]);
+    expect((await lines()).map((l) => [l.goods_id, l.buy_num, l.cart_isbuy])).toEqual([
+      [pears, 2, 0],
+      [pears, 3, 1],
+    ]);
   });
 
   it('joins an open group of another member', async () => {
@@ -84,7 +100,11 @@ describe('Cart/add_cart', () => {
   async function groupOf(where: 'mine' | 'full' | 'ended' | 'other goods'): Promise<string> {
     const now = nowSeconds();
     const activity = await t.db.selectFrom('activity').select('activity_id').where('activity_type', '=', 3).executeTakeFirstOrThrow();
-    const leader = await t.db.selectFrom('member').select('user_id').where('user_mobile', '=', GROUP_MEMBERS[1].mobile).executeTakeFirstOrThrow();
+    const leader = await t.db
+      .selectFrom('member')
+      .select('user_id')
+      .where('user_mobile', '=', GROUP_MEMBERS[1].mobile)
+      .executeTakeFirstOrThrow();
     const leaderId = where === 'mine' ? Number(me.user_id) : leader.user_id;
     const g = await t.db
       .insertInto('group_order')
@@ -101,7 +121,10 @@ describe('Cart/add_cart', () => {
       })
       .returning('gorder_id')
       .executeTakeFirstOrThrow();
-    await t.db.insertInto('group_order_member').values({ gorder_id: g.gorder_id, user_id: leaderId, groupbuy_isleader: 1, created_at: now }).execute();
+    await t.db
+      .insertInto('group_order_member')
+      .values({ gorder_id: g.gorder_id, user_id: leaderId, groupbuy_isleader: 1, created_at: now })
+      .execute();
     return String(g.gorder_id);
   }
 
@@ -117,28 +140,80 @@ describe('Cart/add_cart', () => {
     ['quantity "abc"', async () => ({ goods_id: String(pears), buy_num: 'abc' }), '购买数量须为大于0的整数'],
     ['a quantity above buy_limit', async () => ({ goods_id: String(pears), buy_num: '11' }), '每次最多购买10件'],
     ['a quantity above the stock', async () => ({ goods_id: String(oranges), sitem_ids: inStock, buy_num: '9' }), null],
-    ['a goods off sale', async () => {
-      const off = await t.db.insertInto('goods').values({ cat_id: 1, goods_name: '下架商品', goods_price: 100, market_price: 100, is_onsale: 0, store_count: 5, created_at: nowSeconds() }).returning('goods_id').executeTakeFirstOrThrow();
-      return { goods_id: String(off.goods_id) };
-    }, GOODS_GONE],
-    ['a group of another goods', async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: await groupOf('other goods') }), '拼团不存在'],
-    ['an unknown group', async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: '987654' }), '拼团不存在'],
-    ['a group the member leads', async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: await groupOf('mine') }), '您已参加该拼团'],
-    ['a full group', async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: await groupOf('full') }), '该拼团已满'],
-    ['a group past its time', async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: await groupOf('ended') }), '该拼团已结束'],
+    [
+      'a goods off sale',
+      async () => {
+        const off = await t.db
+          .insertInto('goods')
+          .values({
+            cat_id: 1,
+            goods_name: '下架商品',
+            goods_price: 100,
+            market_price: 100,
+            is_onsale: 0,
+            store_count: 5,
+            created_at: nowSeconds(),
+          })
+          .returning('goods_id')
+          .executeTakeFirstOrThrow();
+        return { goods_id: String(off.goods_id) };
+      },
+      GOODS_GONE,
+    ],
+    [
+      'a group of another goods',
+      async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: await groupOf('other goods') }),
+      '拼团不存在',
+    ],
+    [
+      'an unknown group',
+      async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: '987654' }),
+      '拼团不存在',
+    ],
+    [
+      'a group the member leads',
+      async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: await groupOf('mine') }),
+      '您已参加该拼团',
+    ],
+    [
+      'a full group',
+      async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: await groupOf('full') }),
+      '该拼团已满',
+    ],
+    [
+      'a group past its time',
+      async () => ({ goods_id: String(grapes), sitem_ids: grapeKey, cart_isbuy: '1', gorder_id: await groupOf('ended') }),
+      '该拼团已结束',
+    ],
   ])('refuses %s with a clear msg in the result record', async (_case, make, msg) => {
     const fields = await make();
     if (msg === null) {
       // a tighter stock than the limit: the oranges' combination holds fewer than the limit allows
-      await t.db.updateTable('goods_spec_price').set({ sprice_storecount: 3 }).where('goods_id', '=', oranges).where('sitem_ids', '=', inStock).execute();
+      await t.db
+        .updateTable('goods_spec_price')
+        .set({ sprice_storecount: 3 })
+        .where('goods_id', '=', oranges)
+        .where('sitem_ids', '=', inStock)
+        .execute();
     }
     try {
       const reply = await add(fields);
       const expected = msg ?? '库存不足，仅剩3件';
-      expect(reply).toMatchObject({ error: 1, msg: expected, result: { error: 1, msg: expected }, logincode: { info: expect.any(Object) } });
+      expect(reply).toMatchObject({
+        error: 1,
+        msg: expected,
+        result: { error: 1, msg: expected },
+        logincode: { info: expect.any(Object) },
+      });
       expect(await lines()).toEqual([]);
     } finally {
-      if (msg === null) await t.db.updateTable('goods_spec_price').set({ sprice_storecount: inStockCount }).where('goods_id', '=', oranges).where('sitem_ids', '=', inStock).execute();
+      if (msg === null)
+        await t.db
+          .updateTable('goods_spec_price')
+          .set({ sprice_storecount: inStockCount })
+          .where('goods_id', '=', oranges)
+          .where('sitem_ids', '=', inStock)
+          .execute();
     }
   });
 

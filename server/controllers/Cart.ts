@@ -75,7 +75,13 @@ async function addToCart(db: Db, member: Member, req: AddRequest): Promise<void>
     if (quantity > limit) throw new Refusal(`每次最多购买${limit}件`);
     if (quantity > stock) throw new Refusal(`库存不足，仅剩${stock}件`);
   };
-  const line = { user_id: member.user_id, goods_id: goods.goods_id, sitem_ids: req.key, gorder_id: req.gorderId, groupbuy_issingle: req.single };
+  const line = {
+    user_id: member.user_id,
+    goods_id: goods.goods_id,
+    sitem_ids: req.key,
+    gorder_id: req.gorderId,
+    groupbuy_issingle: req.single,
+  };
 
   await db.transaction().execute(async (trx) => {
     if (req.isBuy === 1) {
@@ -83,7 +89,10 @@ async function addToCart(db: Db, member: Member, req: AddRequest): Promise<void>
       // line the member left unconfirmed is dropped, never put into the cart
       check(req.buyNum);
       await trx.deleteFrom('cart').where('user_id', '=', member.user_id).where('cart_isbuy', '=', 1).execute();
-      await trx.insertInto('cart').values({ ...line, buy_num: req.buyNum, cart_isbuy: 1, created_at: now }).execute();
+      await trx
+        .insertInto('cart')
+        .values({ ...line, buy_num: req.buyNum, cart_isbuy: 1, created_at: now })
+        .execute();
       return;
     }
     const same = await trx
@@ -105,7 +114,10 @@ async function addToCart(db: Db, member: Member, req: AddRequest): Promise<void>
         .execute();
     } else {
       check(req.buyNum);
-      await trx.insertInto('cart').values({ ...line, buy_num: req.buyNum, created_at: now }).execute();
+      await trx
+        .insertInto('cart')
+        .values({ ...line, buy_num: req.buyNum, created_at: now })
+        .execute();
     }
   });
 }
@@ -129,4 +141,15 @@ export const add_cart = defineAction({ member: true }, async ({ fields, member, 
 });
 
 // the cart's lines, the confirmation, placing the order and preparing its payment
-export { add_order, address_ajax, cart_list, confirm_ajax, del_cart, get_gift, pay, select_cart, update_num, wxpay } from './cart_checkout.ts';
+export {
+  add_order,
+  address_ajax,
+  cart_list,
+  confirm_ajax,
+  del_cart,
+  get_gift,
+  pay,
+  select_cart,
+  update_num,
+  wxpay,
+} from './cart_checkout.ts';

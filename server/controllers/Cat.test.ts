@@ -115,7 +115,13 @@ describe('Cat/cat2 goods cards', () => {
 
   it('answers every card field, prices as two-decimal texts', async () => {
     const apple = await card('烟台红富士苹果 10斤');
-    const video = await t.db.selectFrom('goods_video').select('gvideo_id').where('goods_id', '=', apple.goods_id).orderBy('sort').orderBy('gvideo_id').executeTakeFirstOrThrow();
+    const video = await t.db
+      .selectFrom('goods_video')
+      .select('gvideo_id')
+      .where('goods_id', '=', apple.goods_id)
+      .orderBy('sort')
+      .orderBy('gvideo_id')
+      .executeTakeFirstOrThrow();
     expect(apple).toEqual({
       goods_id: apple.goods_id,
       gvideo_id: video.gvideo_id,

@@ -17,7 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const goodsId = async (name: string) => (await t.db.selectFrom('goods').select('goods_id').where('goods_name', '=', name).executeTakeFirstOrThrow()).goods_id;
+const goodsId = async (name: string) =>
+  (await t.db.selectFrom('goods').select('goods_id').where('goods_name', '=', name).executeTakeFirstOrThrow()).goods_id;
 const guest = { user_id: '0', logincode: '' };
 const info = (goods: number, session: Record<string, string> = guest) => t.post('Goods/info_ajax', { ...session, goods_id: String(goods) });
 
@@ -36,7 +37,15 @@ async function fixture({ rows = [], sale }: Fixture) {
   const now = nowSeconds();
   const { goods_id } = await t.db
     .insertInto('goods')
-    .values({ cat_id: cat.cat_id, goods_name: '测试商品', goods_price: 3000, market_price: 4000, store_count: 9, buy_limit: 5, created_at: now })
+    .values({
+      cat_id: cat.cat_id,
+      goods_name: '测试商品',
+      goods_price: 3000,
+      market_price: 4000,
+      store_count: 9,
+      buy_limit: 5,
+      created_at: now,
+    })
     .returning('goods_id')
     .executeTakeFirstOrThrow();
   if (rows.length) {
@@ -49,17 +58,34 @@ async function fixture({ rows = [], sale }: Fixture) {
         .executeTakeFirstOrThrow();
       await t.db
         .insertInto('goods_spec_price')
-        .values({ goods_id, sitem_ids: specKey([item.sitem_id]), sprice_price: fen(price), sprice_storecount: stock, sprice_activityprice: activity ? fen(activity) : 0, sort: i })
+        .values({
+          goods_id,
+          sitem_ids: specKey([item.sitem_id]),
+          sprice_price: fen(price),
+          sprice_storecount: stock,
+          sprice_activityprice: activity ? fen(activity) : 0,
+          sort: i,
+        })
         .execute();
     }
   }
   if (sale !== undefined) {
     const a = await t.db
       .insertInto('activity')
-      .values({ activity_type: 1, activity_name: '测试特惠', activity_label: '特惠', activity_starttime: now - 60, activity_endtime: now + 3600, created_at: now })
+      .values({
+        activity_type: 1,
+        activity_name: '测试特惠',
+        activity_label: '特惠',
+        activity_starttime: now - 60,
+        activity_endtime: now + 3600,
+        created_at: now,
+      })
       .returning('activity_id')
       .executeTakeFirstOrThrow();
-    await t.db.insertInto('activity_goods').values({ activity_id: a.activity_id, goods_id, activity_price: fen(sale) }).execute();
+    await t.db
+      .insertInto('activity_goods')
+      .values({ activity_id: a.activity_id, goods_id, activity_price: fen(sale) })
+      .execute();
   }
   return goods_id;
 }
@@ -67,12 +93,66 @@ async function fixture({ rows = [], sale }: Fixture) {
 describe('Goods/info_ajax prices', () => {
   it.each([
     ['no specs', {}, guest, { goods_specpricelow: '0.00', goods_specpricehigh: '0.00', activity_id: 0, level_num: 3, store_count: 9 }],
-    ['rows all at 30', { rows: [[30, 5], [30, 6]] }, guest, { goods_specpricelow: '30.00', goods_specpricehigh: '30.00', store_count: 11 }],
-    ['rows from 28 to 35', { rows: [[35, 1], [28, 0], [31, 2]] }, guest, { goods_specpricelow: '28.00', goods_specpricehigh: '35.00', activity_price: '0.00' }],
-    ['a sale without row prices', { rows: [[28, 1], [35, 1]], sale: 25 }, guest, { activity_price: '25.00', activity_pricehigh: '25.00', activity_type: 1 }],
-    ['a sale with row prices', { rows: [[28, 1, 20], [35, 1, 26]], sale: 25 }, guest, { activity_price: '20.00', activity_pricehigh: '26.00', goods_specpricelow: '28.00' }],
+    [
+      'rows all at 30',
+      {
+        rows: [
+          [30, 5],
+          [30, 6],
+        ],
+      },
+      guest,
+      { goods_specpricelow: '30.00', goods_specpricehigh: '30.00', store_count: 11 },
+    ],
+    [
+      'rows from 28 to 35',
+      {
+        rows: [
+          [35, 1],
+          [28, 0],
+          [31, 2],
+        ],
+      },
+      guest,
+      { goods_specpricelow: '28.00', goods_specpricehigh: '35.00', activity_price: '0.00' },
+    ],
+    [
+      'a sale without row prices',
+      {
+        rows: [
+          [28, 1],
+          [35, 1],
+        ],
+        sale: 25,
+      },
+      guest,
+      { activity_price: '25.00', activity_pricehigh: '25.00', activity_type: 1 },
+    ],
+    [
+      'a sale with row prices',
+      {
+        rows: [
+          [28, 1, 20],
+          [35, 1, 26],
+        ],
+        sale: 25,
+      },
+      guest,
+      { activity_price: '20.00', activity_pricehigh: '26.00', goods_specpricelow: '28.00' },
+    ],
     ['a sale of a goods without specs', { sale: 25 }, guest, { activity_price: '25.00', activity_pricehigh: '25.00' }],
-    ['a gold member (90%) who sees no sale', { rows: [[28, 1], [35, 1]], sale: 25 }, 'gold', { level_num: 2, level_name: '金卡会员', level_price: '27.00', activity_id: 0, activity_price: '0.00' }],
+    [
+      'a gold member (90%) who sees no sale',
+      {
+        rows: [
+          [28, 1],
+          [35, 1],
+        ],
+        sale: 25,
+      },
+      'gold',
+      { level_num: 2, level_name: '金卡会员', level_price: '27.00', activity_id: 0, activity_price: '0.00' },
+    ],
   ] as [string, Fixture, Record<string, string> | 'gold', Record<string, unknown>][])('%s', async (_case, def, session, expected) => {
     const id = await fixture(def);
     const reply = await info(id, session === 'gold' ? { ...gold } : session);
@@ -82,20 +162,45 @@ describe('Goods/info_ajax prices', () => {
   });
 
   it('prices the rows by level and activity, and the single-buy rows at the list price', async () => {
-    const id = await fixture({ rows: [[28, 1, 20], [35, 0]], sale: 25 });
-    const prices = (map: Record<string, { sprice_price: string; sprice_storecount: number }>) => Object.values(map).map((r) => [r.sprice_price, r.sprice_storecount]);
+    const id = await fixture({
+      rows: [
+        [28, 1, 20],
+        [35, 0],
+      ],
+      sale: 25,
+    });
+    const prices = (map: Record<string, { sprice_price: string; sprice_storecount: number }>) =>
+      Object.values(map).map((r) => [r.sprice_price, r.sprice_storecount]);
     const asGuest = await info(id);
-    expect(prices(asGuest.goods_spec_price)).toEqual([['20.00', 1], ['25.00', 0]]);
-    expect(prices(asGuest.goods_spec_price_from)).toEqual([['28.00', 1], ['35.00', 0]]);
+    expect(prices(asGuest.goods_spec_price)).toEqual([
+      ['20.00', 1],
+      ['25.00', 0],
+    ]);
+    expect(prices(asGuest.goods_spec_price_from)).toEqual([
+      ['28.00', 1],
+      ['35.00', 0],
+    ]);
     const asGold = await info(id, { ...gold });
-    expect(prices(asGold.goods_spec_price)).toEqual([['25.20', 1], ['31.50', 0]]);
+    expect(prices(asGold.goods_spec_price)).toEqual([
+      ['25.20', 1],
+      ['31.50', 0],
+    ]);
     expect(Object.keys(asGuest.goods_spec_price)).toEqual(asGuest.goods_spec[0].item.map((i: { sitem_id: number }) => String(i.sitem_id)));
   });
 
   it('answers the running flash sale with the seconds left', async () => {
     const reply = await info(await goodsId('智利车厘子 JJ级 2斤'));
-    const session = await t.db.selectFrom('activity').select('activity_endtime').where('activity_id', '=', reply.info.activity_id).executeTakeFirstOrThrow();
-    expect(reply.info).toMatchObject({ activity_type: 2, activity_price: '89.00', activity_pricehigh: '109.00', goods_specpricelow: '129.00' });
+    const session = await t.db
+      .selectFrom('activity')
+      .select('activity_endtime')
+      .where('activity_id', '=', reply.info.activity_id)
+      .executeTakeFirstOrThrow();
+    expect(reply.info).toMatchObject({
+      activity_type: 2,
+      activity_price: '89.00',
+      activity_pricehigh: '109.00',
+      goods_specpricelow: '129.00',
+    });
     expect(Math.abs(reply.info.flashTime - (session.activity_endtime - nowSeconds()))).toBeLessThanOrEqual(2);
     expect(reply.info.flashTime).toBeGreaterThan(0);
   });
@@ -110,7 +215,24 @@ describe('Goods/info_ajax blocks', () => {
   it('answers every block of a goods with specs, coupons, pictures and shipping', async () => {
     const reply = await info(await goodsId('赣南脐橙 5斤装'));
     expect(Object.keys(reply).sort()).toEqual(
-      ['comment', 'error', 'gift', 'goods_content', 'goods_spec', 'goods_spec_price', 'goods_spec_price_from', 'goods_video1', 'goods_video2', 'groupbuy', 'image', 'info', 'kefu', 'logincode', 'parameter', 'shipping'].sort(),
+      [
+        'comment',
+        'error',
+        'gift',
+        'goods_content',
+        'goods_spec',
+        'goods_spec_price',
+        'goods_spec_price_from',
+        'goods_video1',
+        'goods_video2',
+        'groupbuy',
+        'image',
+        'info',
+        'kefu',
+        'logincode',
+        'parameter',
+        'shipping',
+      ].sort(),
     );
     expect(reply.image.length).toBeGreaterThan(1);
     expect(reply.goods_content).toMatch(/src="Uploads\//);
@@ -118,7 +240,10 @@ describe('Goods/info_ajax blocks', () => {
     expect(reply.info).toMatchObject({ shipping_price: '8.00', shipping_priceexempt: '99.00', is_allsale: 1, saleaddress: '' });
     expect(reply.shipping).toContainEqual({ area_name: '新疆维吾尔自治区', shipping_money: '20.00' });
     expect(reply.parameter.length).toBeGreaterThan(0);
-    expect(reply.goods_spec.map((s: { spec_name: string; curr: number }) => [s.spec_name, s.curr])).toEqual([['重量', 0], ['果径', 0]]);
+    expect(reply.goods_spec.map((s: { spec_name: string; curr: number }) => [s.spec_name, s.curr])).toEqual([
+      ['重量', 0],
+      ['果径', 0],
+    ]);
     // only some combinations have stock
     const stocks = Object.values(reply.goods_spec_price).map((r) => (r as { sprice_storecount: number }).sprice_storecount);
     expect(stocks.some((n) => n === 0) && stocks.some((n) => n > 0)).toBe(true);
@@ -138,7 +263,12 @@ describe('Goods/info_ajax blocks', () => {
     const grapes = await info(await goodsId('阳光玫瑰葡萄 2串'));
     expect(grapes.info).toMatchObject({ activity_type: 3, activity_price: '35.90', groupbuy_count: grapes.groupbuy.length });
     expect(grapes.groupbuy.length).toBeGreaterThan(1);
-    expect(grapes.groupbuy[0]).toEqual({ gorder_id: expect.any(Number), user_avatar: '', user_nickname: expect.any(String), gorder_neednum: 1 });
+    expect(grapes.groupbuy[0]).toEqual({
+      gorder_id: expect.any(Number),
+      user_avatar: '',
+      user_nickname: expect.any(String),
+      gorder_neednum: 1,
+    });
     const apple = await info(await goodsId('烟台红富士苹果 10斤'));
     expect(apple.info.video_url).toMatch(/\.mp4$/);
     expect(apple.goods_video2.length).toBeGreaterThan(0);
@@ -149,7 +279,15 @@ describe('Goods/info_ajax blocks', () => {
     await t.post('Goods/collect_goods', { ...me, goods_id: String(id) });
     const gift = (await info(id)).gift[0].gift_id;
     await t.post('Goods/take_gift', { ...me, gift_id: String(gift) });
-    await t.post('Cart/add_cart', { ...me, goods_id: String(id), buy_num: '1', sitem_ids: '', cart_isbuy: '0', gorder_id: '0', groupbuy_issingle: '0' });
+    await t.post('Cart/add_cart', {
+      ...me,
+      goods_id: String(id),
+      buy_num: '1',
+      sitem_ids: '',
+      cart_isbuy: '0',
+      gorder_id: '0',
+      groupbuy_issingle: '0',
+    });
 
     const mine = await info(id, { ...me });
     expect(mine.info).toMatchObject({ is_collect: 1, cart_count: 1, level_num: 3 });
@@ -180,11 +318,14 @@ describe('Goods/info_ajax blocks', () => {
   });
 
   it.each([
-    ['taken off sale', async () => {
-      const id = await fixture({});
-      await t.db.updateTable('goods').set({ is_onsale: 0 }).where('goods_id', '=', id).execute();
-      return id;
-    }],
+    [
+      'taken off sale',
+      async () => {
+        const id = await fixture({});
+        await t.db.updateTable('goods').set({ is_onsale: 0 }).where('goods_id', '=', id).execute();
+        return id;
+      },
+    ],
     ['unknown', async () => 987654],
   ])('answers error 2 for a goods %s', async (_case, make) => {
     expect(await info(await make())).toEqual({ error: 2, msg: GOODS_GONE, logincode: '' });
@@ -211,20 +352,31 @@ describe('Goods/take_gift', () => {
     const now = nowSeconds();
     const row = await t.db
       .insertInto('gift')
-      .values({ gift_catmname: '测试券', gift_money: 500, gift_starttime: over.start ?? now - 60, gift_endtime: over.end ?? now + 3600, gift_count: count, gift_perlimit: perlimit, created_at: now })
+      .values({
+        gift_catmname: '测试券',
+        gift_money: 500,
+        gift_starttime: over.start ?? now - 60,
+        gift_endtime: over.end ?? now + 3600,
+        gift_count: count,
+        gift_perlimit: perlimit,
+        created_at: now,
+      })
       .returning('gift_id')
       .executeTakeFirstOrThrow();
     return String(row.gift_id);
   }
   const take = (session: Session, gift_id: string) => t.post('Goods/take_gift', { ...session, gift_id });
-  const copies = async (gift: string) => (await t.db.selectFrom('member_gift').select('user_id').where('gift_id', '=', Number(gift)).execute()).length;
+  const copies = async (gift: string) =>
+    (await t.db.selectFrom('member_gift').select('user_id').where('gift_id', '=', Number(gift)).execute()).length;
 
   it('gives a member one copy', async () => {
     const gift = await coupon(10);
     expect(await take(me, gift)).toMatchObject({ error: 0, msg: '领取成功' });
     expect(await take(me, gift)).toMatchObject({ error: 1, msg: '您已经领取过该优惠券' });
     expect(await copies(gift)).toBe(1);
-    expect((await t.db.selectFrom('gift').select('gift_taken').where('gift_id', '=', Number(gift)).executeTakeFirstOrThrow()).gift_taken).toBe(1);
+    expect(
+      (await t.db.selectFrom('gift').select('gift_taken').where('gift_id', '=', Number(gift)).executeTakeFirstOrThrow()).gift_taken,
+    ).toBe(1);
   });
 
   it('gives as many copies as the coupon allows', async () => {
@@ -250,7 +402,10 @@ describe('Goods/take_gift', () => {
     expect(await take(me, await coupon(5, 1, over))).toMatchObject({ error: 1, msg });
   });
 
-  it.each([['an unknown coupon', '987654'], ['a hidden coupon', 'hidden']])('refuses %s', async (_case, id) => {
+  it.each([
+    ['an unknown coupon', '987654'],
+    ['a hidden coupon', 'hidden'],
+  ])('refuses %s', async (_case, id) => {
     let gift = id;
     if (id === 'hidden') {
       gift = await coupon(5);
@@ -279,7 +434,10 @@ describe('sharing', () => {
     const id = await goodsId('赣南脐橙 5斤装');
     const before = lines.length;
     const pictures: Buffer[] = [];
-    for (const [code, uid] of [[me.logincode, me.user_id], ['wrong-code-wrong-code', me.user_id]]) {
+    for (const [code, uid] of [
+      [me.logincode, me.user_id],
+      ['wrong-code-wrong-code', me.user_id],
+    ]) {
       const res = await poster(id, code, uid);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/png');
@@ -294,7 +452,10 @@ describe('sharing', () => {
     expect(JSON.parse(written[0]).url).toBe(`/api.php/Goods/shareGoods/goods_id/${id}/logincode/***/user_id/${me.user_id}`);
   });
 
-  it.each([['an unknown goods', 987654], ['a malformed id', 'abc']])('answers 404 for %s', async (_case, goods) => {
+  it.each([
+    ['an unknown goods', 987654],
+    ['a malformed id', 'abc'],
+  ])('answers 404 for %s', async (_case, goods) => {
     expect((await poster(goods, me.logincode, me.user_id)).statusCode).toBe(404);
   });
 });

@@ -30,7 +30,13 @@ import {
 export const GOODS_GONE = '该商品已下架或不存在';
 
 /** The activity a member sees on a goods: only ordinary members see activities. */
-async function visibleActivity(db: Db, goodsId: number, member: Member | undefined, level: Level, now: number): Promise<GoodsActivity | undefined> {
+async function visibleActivity(
+  db: Db,
+  goodsId: number,
+  member: Member | undefined,
+  level: Level,
+  now: number,
+): Promise<GoodsActivity | undefined> {
   if (level.level_num < ORDINARY_LEVEL) return undefined;
   const cityId = member?.user_cityid || (await defaultCity(db)).area_id;
   return (await currentActivities(db, [goodsId], now, cityId)).get(goodsId);
@@ -57,7 +63,12 @@ function specPrices(rows: PriceRow[], level: Level, activity: GoodsActivity | un
     level.level_num < ORDINARY_LEVEL ? discounted(r.sprice_price, level) : r.sprice_singleprice > 0 ? r.sprice_singleprice : r.sprice_price;
   const list = rows.map((r) => r.sprice_price);
   const act = activity ? rows.map(activityPrice) : [0];
-  const entry = (r: PriceRow, price: number) => ({ sitem_ids: r.sitem_ids, sitem_names: r.sitem_names, sprice_price: fenText(price), sprice_storecount: r.sprice_storecount });
+  const entry = (r: PriceRow, price: number) => ({
+    sitem_ids: r.sitem_ids,
+    sitem_names: r.sitem_names,
+    sprice_price: fenText(price),
+    sprice_storecount: r.sprice_storecount,
+  });
   return {
     low: Math.min(...list),
     high: Math.max(...list),
@@ -160,7 +171,9 @@ export const info_ajax = defineAction({ member: 'optional' }, async ({ fields, m
     goods_spec: specs.map((s) => ({ ...s, curr: 0 })),
     goods_spec_price: prices?.shown ?? {},
     goods_spec_price_from: prices?.single ?? {},
-    kefu: member ? { id: member.user_id, name: member.user_nickname || member.user_mobile, tel: member.user_mobile, avatar: member.user_avatar } : '',
+    kefu: member
+      ? { id: member.user_id, name: member.user_nickname || member.user_mobile, tel: member.user_mobile, avatar: member.user_avatar }
+      : '',
   };
 });
 
@@ -170,7 +183,11 @@ export const UNCOLLECTED = '已取消收藏';
 /** Toggles the favourite. */
 export const collect_goods = defineAction({ member: true }, async ({ fields, member, db }) => {
   const goodsId = fields.id('goods_id', '商品');
-  const removed = await db.deleteFrom('goods_collect').where('user_id', '=', member.user_id).where('goods_id', '=', goodsId).executeTakeFirst();
+  const removed = await db
+    .deleteFrom('goods_collect')
+    .where('user_id', '=', member.user_id)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
   if (removed.numDeletedRows > 0n) return { result: { msg: UNCOLLECTED } };
   if (!(await goodsOnSale(db, goodsId))) throw new Refusal(GOODS_GONE);
   await db

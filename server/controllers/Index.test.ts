@@ -19,7 +19,11 @@ const REGIONS = [
 
 beforeAll(async () => {
   t = await createTestServer();
-  await t.db.insertInto('region').values(REGIONS).onConflict((oc) => oc.column('region_id').doNothing()).execute();
+  await t.db
+    .insertInto('region')
+    .values(REGIONS)
+    .onConflict((oc) => oc.column('region_id').doNothing())
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -38,7 +42,11 @@ describe('Index/index city', () => {
     ['a fix 40 km from Hangzhou', { latitude: '30.42', longitude: '119.78' }, HZ],
     ['a fix that beats the stored city', { latitude: '31.2304', longitude: '121.4737', city_id: '3301', city: '杭州市' }, SH],
     ['a fix far from every city', { latitude: '48.8566', longitude: '2.3522' }, HZ],
-    ['a far fix and a stored city', { latitude: '48.8566', longitude: '2.3522', city_id: '3201', city: '南京市' }, { area_id: 3201, area_name: '南京市' }],
+    [
+      'a far fix and a stored city',
+      { latitude: '48.8566', longitude: '2.3522', city_id: '3201', city: '南京市' },
+      { area_id: 3201, area_name: '南京市' },
+    ],
     ['a stored city', { city_id: '3201', city: '南京市' }, { area_id: 3201, area_name: '南京市' }],
     ['a stored municipality', { city_id: '3101' }, SH],
     ['a stored name only', { city: '北京市' }, BJ],
@@ -62,16 +70,31 @@ describe('Index/index feed', () => {
     expect(reply.adList.header_banner.map((a: { ad_type: number }) => a.ad_type)).toEqual(expect.arrayContaining([1, 2, 3, 4]));
     for (const single of ['zhibo_ad', 'flashsale_ad', 'groupbuy_ad']) {
       expect(reply.adList[single]).toHaveLength(1);
-      expect(reply.adList[single][0]).toMatchObject({ ad_type: expect.any(Number), ad_keyid: expect.any(Number), ad_img: expect.any(String) });
+      expect(reply.adList[single][0]).toMatchObject({
+        ad_type: expect.any(Number),
+        ad_keyid: expect.any(Number),
+        ad_img: expect.any(String),
+      });
     }
     expect(Object.keys(reply.index_icon).sort()).toEqual(['index_icon1', 'index_icon2', 'index_icon3', 'index_icon4']);
     expect(Object.values(reply.index_icon).every((v) => typeof v === 'string' && v !== '')).toBe(true);
     expect(reply.radio).toEqual({
       nowRadio: 0,
-      radioInfo: { radio_id: expect.any(Number), radio_title: expect.any(String), radio_content: expect.any(String), radio_imgurl: expect.any(String), radio_state: 0 },
+      radioInfo: {
+        radio_id: expect.any(Number),
+        radio_title: expect.any(String),
+        radio_content: expect.any(String),
+        radio_imgurl: expect.any(String),
+        radio_state: 0,
+      },
     });
     expect(reply.groupbuyGoods.list).toEqual([
-      expect.objectContaining({ goods_id: expect.any(Number), activity_label: '2人团', activity_price: '35.90', goods_img: expect.any(String) }),
+      expect.objectContaining({
+        goods_id: expect.any(Number),
+        activity_label: '2人团',
+        activity_price: '35.90',
+        goods_img: expect.any(String),
+      }),
     ]);
     expect(reply.video.length).toBeGreaterThan(0);
     expect(reply.video.every((v: { gvideo_id: number }) => v.gvideo_id > 0)).toBe(true);
@@ -134,7 +157,7 @@ describe('Index/index by city', () => {
     ['杭州市', '3301', '西湖龙井 明前特级 100g', ['崇明生态大米 5kg', '北京烤鸭 整只']],
     ['上海市', '3101', '崇明生态大米 5kg', ['西湖龙井 明前特级 100g', '北京烤鸭 整只']],
     ['北京市', '1101', '北京烤鸭 整只', ['西湖龙井 明前特级 100g', '崇明生态大米 5kg']],
-  ])('shows %s its own goods and not other cities\'', async (city, city_id, own, others) => {
+  ])("shows %s its own goods and not other cities'", async (city, city_id, own, others) => {
     const reply = await home({ city, city_id });
     const shown = names(reply.video);
     expect(shown).toContain(own);
@@ -157,7 +180,11 @@ describe('Index/index by city', () => {
 
   it('leaves goods of another city out of the flash sale', async () => {
     const { flashsaleGoods } = await home({ city_id: '3301' });
-    const beijingOnly = await t.db.selectFrom('goods').select('goods_id').where('goods_name', '=', '北京烤鸭 整只').executeTakeFirstOrThrow();
+    const beijingOnly = await t.db
+      .selectFrom('goods')
+      .select('goods_id')
+      .where('goods_name', '=', '北京烤鸭 整只')
+      .executeTakeFirstOrThrow();
     await t.db
       .insertInto('activity_goods')
       .values({ activity_id: flashsaleGoods.activity_id, goods_id: beijingOnly.goods_id, activity_price: 5000, activity_num: 10 })
@@ -168,7 +195,11 @@ describe('Index/index by city', () => {
       expect(inHz.flashsaleGoods.goods_flashsale.map((g: { goods_id: number }) => g.goods_id)).not.toContain(beijingOnly.goods_id);
       expect(inBj.flashsaleGoods.goods_flashsale.map((g: { goods_id: number }) => g.goods_id)).toContain(beijingOnly.goods_id);
     } finally {
-      await t.db.deleteFrom('activity_goods').where('goods_id', '=', beijingOnly.goods_id).where('activity_id', '=', flashsaleGoods.activity_id).execute();
+      await t.db
+        .deleteFrom('activity_goods')
+        .where('goods_id', '=', beijingOnly.goods_id)
+        .where('activity_id', '=', flashsaleGoods.activity_id)
+        .execute();
     }
   });
 });
@@ -183,7 +214,9 @@ describe('Index/getflashsale', () => {
     expect(reply.flashsaleGoods.activity_id).toBe(ended.activity_id);
     expect(reply.flashsaleGoods.activity_flashsale).toEqual(current.activity_flashsale);
     const stored = await t.db.selectFrom('activity_goods').select('goods_id').where('activity_id', '=', ended.activity_id).execute();
-    expect(reply.flashsaleGoods.goods_flashsale.map((g: { goods_id: number }) => g.goods_id).sort()).toEqual(stored.map((r) => r.goods_id).sort());
+    expect(reply.flashsaleGoods.goods_flashsale.map((g: { goods_id: number }) => g.goods_id).sort()).toEqual(
+      stored.map((r) => r.goods_id).sort(),
+    );
   });
 
   it.each([

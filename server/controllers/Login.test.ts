@@ -113,7 +113,14 @@ describe('with the sandbox', () => {
     it('registers a number with its code and answers the member record at the top level', async () => {
       const mobile = newMobile();
       const reply = await register(mobile);
-      expect(reply).toMatchObject({ error: 0, user_mobile: mobile, user_nickname: '用户' + mobile.slice(-4), user_cityname: '杭州市', user_cityid: '3301', user_avatar: '' });
+      expect(reply).toMatchObject({
+        error: 0,
+        user_mobile: mobile,
+        user_nickname: '用户' + mobile.slice(-4),
+        user_cityname: '杭州市',
+        user_cityid: '3301',
+        user_avatar: '',
+      });
       expect(reply.user_code).toMatch(/^[A-Z2-9]{8}$/);
       expect((await authenticate(s.db, reply.user_id, reply.logincode))?.user_mobile).toBe(mobile);
       expect((await s.login(mobile, 'pass_123')).user_id).toBe(reply.user_id);
@@ -196,7 +203,13 @@ describe('with the sandbox', () => {
     });
 
     it('answers a pending record with a bind token for someone new, whatever openid the phone sends', async () => {
-      const reply = await post('Login/login_wx', { code: await wxCode('wx-new-1'), openid: 'sandbox-wx-demo', unionid: 'sandbox-union-wx-demo', city: '苏州市', city_id: '3205' });
+      const reply = await post('Login/login_wx', {
+        code: await wxCode('wx-new-1'),
+        openid: 'sandbox-wx-demo',
+        unionid: 'sandbox-union-wx-demo',
+        city: '苏州市',
+        city_id: '3205',
+      });
       expect(reply).toMatchObject({
         error: 0,
         userinfo: {
@@ -218,17 +231,23 @@ describe('with the sandbox', () => {
     });
 
     it.each([
-      ['used before', async () => {
-        const code = await wxCode('wx-demo');
-        await post('Login/login_wx', { code });
-        return code;
-      }],
-      ['expired', async () => {
-        vi.useFakeTimers({ toFake: ['Date'] });
-        const code = await wxCode('wx-demo');
-        later(301);
-        return code;
-      }],
+      [
+        'used before',
+        async () => {
+          const code = await wxCode('wx-demo');
+          await post('Login/login_wx', { code });
+          return code;
+        },
+      ],
+      [
+        'expired',
+        async () => {
+          vi.useFakeTimers({ toFake: ['Date'] });
+          const code = await wxCode('wx-demo');
+          later(301);
+          return code;
+        },
+      ],
       ['forged', async () => 'sbx' + '0'.repeat(32)],
     ])('refuses a code %s', async (_name, make) => {
       expect(await post('Login/login_wx', { code: await make() })).toEqual({ error: 1, msg: '微信登录错误！' });
@@ -245,24 +264,39 @@ describe('with the sandbox', () => {
     it('answers a pending record for someone new', async () => {
       const { identityToken } = await appleToken('apple-new-1');
       const reply = await post('Login/applelogin', { identityToken, clientUser: '', city: '苏州市', city_id: '3205' });
-      expect(reply.userinfo).toMatchObject({ user_id: '0', clientUser: 'sandbox.apple-new-1', user_cityid: '3205', user_cityname: '苏州市', bind_type: 'apple' });
+      expect(reply.userinfo).toMatchObject({
+        user_id: '0',
+        clientUser: 'sandbox.apple-new-1',
+        user_cityid: '3205',
+        user_cityname: '苏州市',
+        bind_type: 'apple',
+      });
       expect(reply.userinfo.bind_token).toMatch(/^[\w-]{40,}$/);
     });
 
     it.each([
       ['whose user differs from the token', async () => ({ ...(await appleToken('apple-new-1')), clientUser: 'sandbox.apple-demo' })],
-      ['signed by another key', async () => {
-        const { privateKey } = await generateKeyPair('RS256');
-        const { identityToken } = await appleToken('apple-demo');
-        const claims = JSON.parse(Buffer.from(identityToken.split('.')[1], 'base64url').toString());
-        return { identityToken: await new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: 'sandbox' }).sign(privateKey), clientUser: claims.sub };
-      }],
-      ['expired', async () => {
-        vi.useFakeTimers({ toFake: ['Date'] });
-        const { identityToken } = await appleToken('apple-demo');
-        later(601);
-        return { identityToken, clientUser: '' };
-      }],
+      [
+        'signed by another key',
+        async () => {
+          const { privateKey } = await generateKeyPair('RS256');
+          const { identityToken } = await appleToken('apple-demo');
+          const claims = JSON.parse(Buffer.from(identityToken.split('.')[1], 'base64url').toString());
+          return {
+            identityToken: await new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: 'sandbox' }).sign(privateKey),
+            clientUser: claims.sub,
+          };
+        },
+      ],
+      [
+        'expired',
+        async () => {
+          vi.useFakeTimers({ toFake: ['Date'] });
+          const { identityToken } = await appleToken('apple-demo');
+          later(601);
+          return { identityToken, clientUser: '' };
+        },
+      ],
       ['that is no token', async () => ({ identityToken: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiJ4In0.', clientUser: '' })],
     ])('refuses a sign-in %s', async (_name, make) => {
       const { identityToken, clientUser } = await make();
@@ -306,18 +340,28 @@ describe('with the sandbox', () => {
     it.each([
       ['forged', async () => 'x'.repeat(43)],
       ['empty', async () => ''],
-      ['expired', async () => {
-        vi.useFakeTimers({ toFake: ['Date'] });
-        const { bind_token } = await pendingWechat('wx-new-1');
-        later(901);
-        return bind_token;
-      }],
-      ['used', async () => {
-        const { bind_token } = await pendingWechat('wx-new-1');
-        expect(await bind('Login/bindmobile_save', bind_token, newMobile())).toMatchObject({ error: 0 });
-        await s.db.updateTable('member').set({ user_openid: null, user_unionid: null }).where('user_openid', '=', 'sandbox-wx-new-1').execute();
-        return bind_token;
-      }],
+      [
+        'expired',
+        async () => {
+          vi.useFakeTimers({ toFake: ['Date'] });
+          const { bind_token } = await pendingWechat('wx-new-1');
+          later(901);
+          return bind_token;
+        },
+      ],
+      [
+        'used',
+        async () => {
+          const { bind_token } = await pendingWechat('wx-new-1');
+          expect(await bind('Login/bindmobile_save', bind_token, newMobile())).toMatchObject({ error: 0 });
+          await s.db
+            .updateTable('member')
+            .set({ user_openid: null, user_unionid: null })
+            .where('user_openid', '=', 'sandbox-wx-new-1')
+            .execute();
+          return bind_token;
+        },
+      ],
     ])('refuses a %s bind token', async (_name, make) => {
       const token = await make();
       for (const endpoint of ['Login/bindmobile_save', 'Login/bindmobile_save_apple']) {
@@ -337,8 +381,15 @@ describe('with the sandbox', () => {
       const mobile = newMobile();
       const mobile_code = await smsCode('Login/sms_send1', mobile);
       const reply = await post('Login/bindmobile_save', {
-        mobile, password: 'p_12345', confirm_password: 'p_12345', mobile_code, bind_token: pending.bind_token,
-        openid: 'sandbox-wx-demo', unionid: 'x', nickname: '冒名', user_openapple: 'sandbox.apple-demo',
+        mobile,
+        password: 'p_12345',
+        confirm_password: 'p_12345',
+        mobile_code,
+        bind_token: pending.bind_token,
+        openid: 'sandbox-wx-demo',
+        unionid: 'x',
+        nickname: '冒名',
+        user_openapple: 'sandbox.apple-demo',
       });
       expect(reply).toMatchObject({ error: 0, userinfo: { user_nickname: '微信用户B' } });
       const row = await s.db.selectFrom('member').selectAll().where('user_mobile', '=', mobile).executeTakeFirstOrThrow();
@@ -379,13 +430,17 @@ describe('with the sandbox', () => {
       await register(mobile, 'good_123');
       for (let i = 0; i < 4; i++) await post('Login/login', { username: mobile, password: 'bad' });
       expect(await post('Login/login', { username: mobile, password: 'good_123' })).toMatchObject({ error: 0 });
-      for (let i = 0; i < 5; i++) expect(await post('Login/login', { username: mobile, password: 'bad' })).toMatchObject({ msg: '手机号或密码错误' });
+      for (let i = 0; i < 5; i++)
+        expect(await post('Login/login', { username: mobile, password: 'bad' })).toMatchObject({ msg: '手机号或密码错误' });
     });
 
     it('refuses an address after twenty wrong tries', async () => {
       const ip = newIp();
       for (let i = 0; i < 20; i++) await post('Login/login', { username: `1360000000${i % 4}`, password: 'bad' }, ip);
-      expect(await post('Login/login', { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD }, ip)).toEqual({ error: 1, msg: '尝试次数过多，请稍后再试' });
+      expect(await post('Login/login', { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD }, ip)).toEqual({
+        error: 1,
+        msg: '尝试次数过多，请稍后再试',
+      });
       expect(await post('Login/login', { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD })).toMatchObject({ error: 0 });
     });
 

@@ -169,7 +169,11 @@ const bindMobile = defineAction({ member: false }, async ({ fields, db, config, 
       .set(
         type === 'apple'
           ? { user_openapple: pending.openapple }
-          : { user_openid: pending.openid, user_unionid: pending.unionid ?? member.user_unionid, ...(member.user_avatar ? {} : { user_avatar: pending.avatar }) },
+          : {
+              user_openid: pending.openid,
+              user_unionid: pending.unionid ?? member.user_unionid,
+              ...(member.user_avatar ? {} : { user_avatar: pending.avatar }),
+            },
       )
       .where('user_id', '=', member.user_id)
       .returningAll()

@@ -13,7 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const detail = (gorder_id: number | string, session: Record<string, string> = { ...me }) => t.post('Order/groupbuy_detail', { ...session, gorder_id: String(gorder_id) });
+const detail = (gorder_id: number | string, session: Record<string, string> = { ...me }) =>
+  t.post('Order/groupbuy_detail', { ...session, gorder_id: String(gorder_id) });
 
 /** A demo group by its leader's mobile and state. */
 async function group(leaderMobile: string, status: number) {
@@ -56,7 +57,11 @@ describe('Order/groupbuy_detail', () => {
 
   it('answers an open group past its time as failed', async () => {
     const open = await group(DEMO_MEMBERS[0].mobile, 1);
-    await t.db.updateTable('group_order').set({ gorder_endtime: nowSeconds() - 5 }).where('gorder_id', '=', open.gorder_id).execute();
+    await t.db
+      .updateTable('group_order')
+      .set({ gorder_endtime: nowSeconds() - 5 })
+      .where('gorder_id', '=', open.gorder_id)
+      .execute();
     try {
       expect((await detail(open.gorder_id)).groupbuy_orders).toMatchObject({ gorder_status: 3, gorder_time: 0 });
     } finally {

@@ -35,7 +35,15 @@ export const groupbuy_detail = defineAction({ member: true }, async ({ fields, m
   const group = await db
     .selectFrom('group_order as g')
     .innerJoin('goods', 'goods.goods_id', 'g.goods_id')
-    .select(['g.gorder_id', 'g.gorder_num', 'g.gorder_joinnum', 'g.gorder_status', 'g.gorder_endtime', 'goods.goods_name', 'goods.goods_img'])
+    .select([
+      'g.gorder_id',
+      'g.gorder_num',
+      'g.gorder_joinnum',
+      'g.gorder_status',
+      'g.gorder_endtime',
+      'goods.goods_name',
+      'goods.goods_img',
+    ])
     .where('g.gorder_id', '=', gorderId)
     .executeTakeFirst();
   if (!group) throw new Gone('该拼团不存在');

@@ -30,7 +30,16 @@ async function order(userId: number, fields: Partial<Insertable<OrdersTable>>) {
   const now = nowSeconds();
   await t.db
     .insertInto('orders')
-    .values({ order_no: `U${++serial}`, user_id: userId, goods_total: 100, goods_price: 100, order_money: 100, expires_at: now + 1800, created_at: now, ...fields })
+    .values({
+      order_no: `U${++serial}`,
+      user_id: userId,
+      goods_total: 100,
+      goods_price: 100,
+      order_money: 100,
+      expires_at: now + 1800,
+      created_at: now,
+      ...fields,
+    })
     .execute();
 }
 
@@ -52,7 +61,11 @@ describe('User/userinfo', () => {
     await order(id, { order_status: 1, pay_status: 1, is_delete: 1 });
     // coupons: one usable, one used, one expired
     const gift = (end: number) =>
-      t.db.insertInto('gift').values({ gift_catmname: '券', gift_money: 100, gift_starttime: now - DAY, gift_endtime: end, created_at: now }).returning('gift_id').executeTakeFirstOrThrow();
+      t.db
+        .insertInto('gift')
+        .values({ gift_catmname: '券', gift_money: 100, gift_starttime: now - DAY, gift_endtime: end, created_at: now })
+        .returning('gift_id')
+        .executeTakeFirstOrThrow();
     const live = await gift(now + DAY);
     const old = await gift(now - 1);
     await t.db
@@ -64,7 +77,10 @@ describe('User/userinfo', () => {
       ])
       .execute();
     const goods = await t.db.selectFrom('goods').select('goods_id').limit(2).execute();
-    await t.db.insertInto('goods_collect').values(goods.map((g) => ({ user_id: id, goods_id: g.goods_id, created_at: now }))).execute();
+    await t.db
+      .insertInto('goods_collect')
+      .values(goods.map((g) => ({ user_id: id, goods_id: g.goods_id, created_at: now })))
+      .execute();
     await t.db.insertInto('radio').values({ user_id: id, radio_title: '直播', created_at: now }).execute();
     await t.db.updateTable('member').set({ user_points: 120 }).where('user_id', '=', id).execute();
 
@@ -103,13 +119,20 @@ describe('User/userinfo', () => {
     expect((await t.post('User/userinfo', { ...session })).userInfo.user_level).toBe(answered);
   });
 
-  it('answers only the signed-in member\'s figures', async () => {
+  it("answers only the signed-in member's figures", async () => {
     const { session } = await newMember();
-    const demo = await t.db.selectFrom('member').select('user_id').where('user_mobile', '=', DEMO_MEMBERS[0].mobile).executeTakeFirstOrThrow();
+    const demo = await t.db
+      .selectFrom('member')
+      .select('user_id')
+      .where('user_mobile', '=', DEMO_MEMBERS[0].mobile)
+      .executeTakeFirstOrThrow();
     await order(demo.user_id, {});
     const reply = await t.post('User/userinfo', { ...session, user_id: session.user_id });
     expect(reply.order_status0).toBe(0);
-    expect(await t.post('User/userinfo', { user_id: String(demo.user_id), logincode: session.logincode })).toMatchObject({ error: 1, logincode: '' });
+    expect(await t.post('User/userinfo', { user_id: String(demo.user_id), logincode: session.logincode })).toMatchObject({
+      error: 1,
+      logincode: '',
+    });
   });
 });
 

@@ -9,7 +9,11 @@ import { autoReceiveDue, memberCentreCounts } from '../services/order_life.ts';
 export const userinfo = defineAction({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();
   await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
-  const [level, sign, counts] = await Promise.all([memberLevel(db, member), signState(db, member.user_id, now), memberCentreCounts(db, member.user_id, now)]);
+  const [level, sign, counts] = await Promise.all([
+    memberLevel(db, member),
+    signState(db, member.user_id, now),
+    memberCentreCounts(db, member.user_id, now),
+  ]);
   return {
     userInfo: {
       user_id: member.user_id,

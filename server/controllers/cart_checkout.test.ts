@@ -16,7 +16,8 @@ beforeEach(async () => {
 });
 
 const session = (m: MemberFixture) => ({ user_id: m.user_id, logincode: m.logincode });
-const stockOf = async (goodsId: number) => (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
+const stockOf = async (goodsId: number) =>
+  (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
 
 describe('the cart', () => {
   it('lists the cart lines with their unit prices, ticks lines for the confirmation and deletes them', async () => {
@@ -28,12 +29,26 @@ describe('the cart', () => {
 
     const list = await t.post('Cart/cart_list', session(me));
     expect(list.cartList).toEqual([
-      { cart_id: la, goods_id: a, goods_img: '', goods_name: expect.any(String), activity_label: '', sitem_ids: '', sitem_names: '', cart_price: '12.50', buy_num: 2 },
+      {
+        cart_id: la,
+        goods_id: a,
+        goods_img: '',
+        goods_name: expect.any(String),
+        activity_label: '',
+        sitem_ids: '',
+        sitem_names: '',
+        cart_price: '12.50',
+        buy_num: 2,
+      },
       expect.objectContaining({ cart_id: lb, cart_price: '3.00', buy_num: 1 }),
     ]);
 
     // the buy-now line is the one to confirm until the cart's lines are ticked
-    expect((await t.post('Cart/confirm_ajax', { ...session(me), address_id: '0', ugift_id: '0' })).cartList.map((l: { goods_id: number }) => l.goods_id)).toEqual([buyNow]);
+    expect(
+      (await t.post('Cart/confirm_ajax', { ...session(me), address_id: '0', ugift_id: '0' })).cartList.map(
+        (l: { goods_id: number }) => l.goods_id,
+      ),
+    ).toEqual([buyNow]);
     expect((await t.post('Cart/select_cart', { ...session(me), cart_ids: String(lb) })).error).toBe(0);
     const confirm = await t.post('Cart/confirm_ajax', { ...session(me), address_id: '0', ugift_id: '-1' });
     expect(confirm.cartList.map((l: { cart_id: number }) => l.cart_id)).toEqual([lb]);
@@ -62,10 +77,21 @@ describe('the cart', () => {
     const mine = await putLine(t.db, me.id, g, 1);
     const theirs = await putLine(t.db, other.id, g, 1);
     expect((await t.post('Cart/update_num', { ...session(me), cart_id: String(mine), buy_num: '3' })).error).toBe(0);
-    expect(await t.post('Cart/update_num', { ...session(me), cart_id: String(theirs), buy_num: '3' })).toMatchObject({ error: 1, msg: '购物车商品不存在' });
+    expect(await t.post('Cart/update_num', { ...session(me), cart_id: String(theirs), buy_num: '3' })).toMatchObject({
+      error: 1,
+      msg: '购物车商品不存在',
+    });
     await t.post('Cart/del_cart', { ...session(me), cart_ids: String(theirs) });
-    const rows = await t.db.selectFrom('cart').select(['cart_id', 'buy_num']).where('cart_id', 'in', [mine, theirs]).orderBy('cart_id').execute();
-    expect(rows).toEqual([{ cart_id: mine, buy_num: 3 }, { cart_id: theirs, buy_num: 1 }]);
+    const rows = await t.db
+      .selectFrom('cart')
+      .select(['cart_id', 'buy_num'])
+      .where('cart_id', 'in', [mine, theirs])
+      .orderBy('cart_id')
+      .execute();
+    expect(rows).toEqual([
+      { cart_id: mine, buy_num: 3 },
+      { cart_id: theirs, buy_num: 1 },
+    ]);
   });
 });
 
@@ -86,7 +112,14 @@ describe('Cart/confirm_ajax totals', () => {
     const coupon = money ? await giveCoupon(t.db, m.id, money, full, g) : 0;
     await putLine(t.db, m.id, g, quantity, { buyNow: true });
     const reply = await t.post('Cart/confirm_ajax', { ...session(m), address_id: '0', ugift_id: ugift });
-    expect(reply).toMatchObject({ error: 0, is_mall: 0, total_main_price: main, total_activity_price: activity, total_shipping_price: shipping, total_gift_price: gift });
+    expect(reply).toMatchObject({
+      error: 0,
+      is_mall: 0,
+      total_main_price: main,
+      total_activity_price: activity,
+      total_shipping_price: shipping,
+      total_gift_price: gift,
+    });
     expect(reply.address.address_id).toBe(m.addressId);
     if (gift !== '0.00') expect(reply.ugift_one).toEqual({ ugift_id: coupon, ugift_name: expect.any(String) });
     else expect(reply.ugift_one).toBeUndefined();
@@ -117,10 +150,20 @@ describe('Cart/confirm_ajax totals', () => {
     expect(reply.total_shipping_price).toBe('20.00');
     const gifts = await t.post('Cart/get_gift', session(m));
     expect(gifts.user_gift).toEqual([
-      { ugift_id: fits, ugift_catmname: '满10减3', ugift_statrtdate: expect.stringMatching(/^\d{4}\.\d\d\.\d\d$/), ugift_enddate: expect.any(String), ugift_money: '3.00', ugift_moneyfull: '10.00' },
+      {
+        ugift_id: fits,
+        ugift_catmname: '满10减3',
+        ugift_statrtdate: expect.stringMatching(/^\d{4}\.\d\d\.\d\d$/),
+        ugift_enddate: expect.any(String),
+        ugift_money: '3.00',
+        ugift_moneyfull: '10.00',
+      },
     ]);
     const list = await t.post('Cart/address_ajax', session(m));
-    expect(list.addressList.map((a: { address_id: number; isdefault: number }) => [a.address_id, a.isdefault])).toEqual([[m.addressId, 1], [second, 0]]);
+    expect(list.addressList.map((a: { address_id: number; isdefault: number }) => [a.address_id, a.isdefault])).toEqual([
+      [m.addressId, 1],
+      [second, 0],
+    ]);
   });
 });
 
@@ -138,12 +181,29 @@ describe('Cart/add_order', () => {
     expect(reply).toMatchObject({ error: 0, order_status: 0, order_id: expect.any(Number) });
     expect(await stockOf(g)).toBe(3);
     const row = await t.db.selectFrom('orders').selectAll().where('order_id', '=', reply.order_id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ user_id: m.id, goods_total: 10000, goods_price: 9000, shipping_price: 800, order_ugiftmoney: 500, order_money: 9300, ugift_id: coupon, user_remark: '请尽快发货', order_status: 0, pay_status: 0 });
-    expect(await t.db.selectFrom('member_gift').select(['ugift_isuse', 'order_id']).where('ugift_id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ ugift_isuse: 1, order_id: reply.order_id });
+    expect(row).toMatchObject({
+      user_id: m.id,
+      goods_total: 10000,
+      goods_price: 9000,
+      shipping_price: 800,
+      order_ugiftmoney: 500,
+      order_money: 9300,
+      ugift_id: coupon,
+      user_remark: '请尽快发货',
+      order_status: 0,
+      pay_status: 0,
+    });
+    expect(
+      await t.db.selectFrom('member_gift').select(['ugift_isuse', 'order_id']).where('ugift_id', '=', coupon).executeTakeFirstOrThrow(),
+    ).toEqual({ ugift_isuse: 1, order_id: reply.order_id });
     expect(await t.db.selectFrom('cart').select('cart_id').where('user_id', '=', m.id).execute()).toEqual([]);
 
     const detail = await t.post('Order/order_detail', { ...session(m), order_id: String(reply.order_id) });
-    expect(detail).toMatchObject({ error: 0, pay_status: 0, info: { order_no: row.order_no, order_money: '93.00', groupbuy_isgroup: 0, gorder_id: 0 } });
+    expect(detail).toMatchObject({
+      error: 0,
+      pay_status: 0,
+      info: { order_no: row.order_no, order_money: '93.00', groupbuy_isgroup: 0, gorder_id: 0 },
+    });
   });
 
   it('answers order_status 1 for a points exchange and takes the points', async () => {
@@ -153,8 +213,14 @@ describe('Cart/add_order', () => {
     await putLine(t.db, m.id, g, 2, { buyNow: true });
     const reply = await order(m);
     expect(reply).toMatchObject({ error: 0, order_status: 1 });
-    expect((await t.db.selectFrom('member').select('user_points').where('user_id', '=', m.id).executeTakeFirstOrThrow()).user_points).toBe(400);
-    const row = await t.db.selectFrom('orders').select(['is_mall', 'order_points', 'order_money', 'pay_status']).where('order_id', '=', reply.order_id).executeTakeFirstOrThrow();
+    expect((await t.db.selectFrom('member').select('user_points').where('user_id', '=', m.id).executeTakeFirstOrThrow()).user_points).toBe(
+      400,
+    );
+    const row = await t.db
+      .selectFrom('orders')
+      .select(['is_mall', 'order_points', 'order_money', 'pay_status'])
+      .where('order_id', '=', reply.order_id)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ is_mall: 1, order_points: 600, order_money: 0, pay_status: 1 });
   });
 
@@ -168,7 +234,12 @@ describe('Cart/add_order', () => {
     ['a points exchange beyond the points', { lines: 1, points: 100 }, {}, '积分不足'],
   ] as const)('refuses %s and takes nothing', async (_name, setup, fields, msg) => {
     const [m, other] = await makeMembers(t.db, 2);
-    const g = await makeGoods(t.db, { price: 1000, stock: 3, buyLimit: 'limit' in setup ? setup.limit : 0, mallPoints: 'points' in setup ? setup.points : 0 });
+    const g = await makeGoods(t.db, {
+      price: 1000,
+      stock: 3,
+      buyLimit: 'limit' in setup ? setup.limit : 0,
+      mallPoints: 'points' in setup ? setup.points : 0,
+    });
     if (setup.lines) await putLine(t.db, m.id, g, 'quantity' in setup ? setup.quantity : 1, { buyNow: true });
     const sent: Record<string, string> = { ...fields };
     if ('coupon' in setup) sent.ugift_id = String(await giveCoupon(t.db, m.id, 500, 99900, g));

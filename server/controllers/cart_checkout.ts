@@ -49,11 +49,17 @@ export const update_num = defineAction({ member: true }, async ({ fields, member
   const typed = fields.text('buy_num', { label: '购买数量', max: 10, empty: '请输入购买数量' });
   if (!/^\d+$/.test(typed) || Number(typed) < 1) throw new Refusal('购买数量须为大于0的整数');
   const buyNum = Number(typed);
-  const line = await db.selectFrom('cart').selectAll().where('cart_id', '=', cartId).where('user_id', '=', member.user_id).executeTakeFirst();
+  const line = await db
+    .selectFrom('cart')
+    .selectAll()
+    .where('cart_id', '=', cartId)
+    .where('user_id', '=', member.user_id)
+    .executeTakeFirst();
   if (!line) throw new Refusal('购物车商品不存在');
   const goods = await db.selectFrom('goods').selectAll().where('goods_id', '=', line.goods_id).executeTakeFirst();
   if (!goods || goods.is_onsale !== 1) throw new Refusal('商品已下架');
-  const stock = line.sitem_ids !== '' ? ((await findPriceRow(db, goods.goods_id, line.sitem_ids))?.sprice_storecount ?? 0) : goods.store_count;
+  const stock =
+    line.sitem_ids !== '' ? ((await findPriceRow(db, goods.goods_id, line.sitem_ids))?.sprice_storecount ?? 0) : goods.store_count;
   const limit = purchaseLimit(goods, stock);
   if (buyNum > stock) throw new Refusal(stock > 0 ? `库存不足，仅剩${stock}件` : '该商品已售罄');
   if (buyNum > limit) throw new Refusal(`每次最多购买${limit}件`);
@@ -128,7 +134,13 @@ export const confirm_ajax = defineAction({ member: true }, async ({ fields, memb
 });
 
 export const address_ajax = defineAction({ member: true }, async ({ member, db }) => {
-  const rows = await db.selectFrom('address').selectAll().where('user_id', '=', member.user_id).orderBy('isdefault', 'desc').orderBy('address_id', 'desc').execute();
+  const rows = await db
+    .selectFrom('address')
+    .selectAll()
+    .where('user_id', '=', member.user_id)
+    .orderBy('isdefault', 'desc')
+    .orderBy('address_id', 'desc')
+    .execute();
   return { addressList: rows.map((a) => ({ ...addressReply(a), isdefault: a.isdefault })) };
 });
 
@@ -166,7 +178,12 @@ export const pay = defineAction({ member: true }, async ({ fields, member, db, c
   const merchant = paymentServices(config, db).alipay;
   if (!merchant) throw new Refusal('支付宝支付暂未开通');
   const subject = await paymentSubject(db, order.order_id);
-  const response = appPayOrderText(merchant, { orderNo: order.order_no, amountFen: order.order_money, subject, timeoutMinutes: Math.ceil((order.expires_at - now) / 60) });
+  const response = appPayOrderText(merchant, {
+    orderNo: order.order_no,
+    amountFen: order.order_money,
+    subject,
+    timeoutMinutes: Math.ceil((order.expires_at - now) / 60),
+  });
   return { response };
 });
 
@@ -180,7 +197,11 @@ export const wxpay = defineAction({ member: true }, async ({ fields, member, db,
   let prepayId: string;
   try {
     const body = await paymentSubject(db, order.order_id);
-    prepayId = await unifiedOrder(merchant, { orderNo: order.order_no, amountFen: order.order_money, body, clientIp: ip, expiresAt: order.expires_at }, services.transport);
+    prepayId = await unifiedOrder(
+      merchant,
+      { orderNo: order.order_no, amountFen: order.order_money, body, clientIp: ip, expiresAt: order.expires_at },
+      services.transport,
+    );
   } catch (err) {
     // refused by WeChat Pay, or WeChat Pay not reached
     const reason = err instanceof WechatPayError ? err.message : err instanceof Error ? `${err.name}: ${err.message}` : String(err);

@@ -165,7 +165,10 @@ export function articlePicture(title: string, label: string, shape: Shape, p: Pa
       `<rect width="750" height="400" fill="url(#g)"/>` +
       `<circle cx="90" cy="80" r="120" fill="#fff" opacity=".2"/><circle cx="690" cy="340" r="110" fill="#fff" opacity=".2"/>` +
       play +
-      (label ? `<rect x="30" y="28" width="${label.length * 30 + 30}" height="48" rx="24" fill="${p.body}"/>` + text(45 + label.length * 15, 62, 26, '#fff', label) : '') +
+      (label
+        ? `<rect x="30" y="28" width="${label.length * 30 + 30}" height="48" rx="24" fill="${p.body}"/>` +
+          text(45 + label.length * 15, 62, 26, '#fff', label)
+        : '') +
       text(375, 345, title.length > 14 ? 30 : 36, p.ink, title),
   );
 }

@@ -35,7 +35,12 @@ describe('seedDemo', () => {
     expect(levels[0].n).toBe(31);
     expect(levels[3].n).toBeGreaterThan(40000);
 
-    const xihu = await t.db.selectFrom('region').selectAll().where('name', '=', '西湖区').where('parent_id', '=', 3301).executeTakeFirstOrThrow();
+    const xihu = await t.db
+      .selectFrom('region')
+      .selectAll()
+      .where('name', '=', '西湖区')
+      .where('parent_id', '=', 3301)
+      .executeTakeFirstOrThrow();
     expect(xihu).toMatchObject({ level: 3, code: '330106' });
     const hangzhou = await t.db.selectFrom('region').selectAll().where('region_id', '=', 3301).executeTakeFirstOrThrow();
     expect(hangzhou).toMatchObject({ name: '杭州市', parent_id: 33, level: 2 });

@@ -58,7 +58,10 @@ export async function seedRegions(db: Db): Promise<number> {
   const rows = regionRows();
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += BATCH) {
-      await trx.insertInto('region').values(rows.slice(i, i + BATCH)).execute();
+      await trx
+        .insertInto('region')
+        .values(rows.slice(i, i + BATCH))
+        .execute();
     }
   });
   return rows.length;

@@ -20,12 +20,26 @@ afterAll(async () => {
   rmSync(uploads, { recursive: true, force: true });
 });
 
-const TABLES = ['category', 'goods', 'goods_city', 'goods_video', 'activity', 'activity_goods', 'advert', 'article', 'radio', 'setting'] as const;
+const TABLES = [
+  'category',
+  'goods',
+  'goods_city',
+  'goods_video',
+  'activity',
+  'activity_goods',
+  'advert',
+  'article',
+  'radio',
+  'setting',
+] as const;
 
 async function counts() {
   const result: Record<string, number> = {};
   for (const table of TABLES) {
-    const row = await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     result[table] = Number(row.n);
   }
   return result;

@@ -216,14 +216,70 @@ interface ArticleDef {
 }
 
 export const DEMO_ARTICLES: ArticleDef[] = [
-  { title: '赣南脐橙开园，第一批果子今天发货', label: '热点', video: false, shape: 'fruit', palette: PALETTES.orange, body: '今年的赣南脐橙糖度普遍在13度以上，青禾阿岚的采购同事在果园蹲守了半个月，挑选向阳坡的果子。从采摘到打包不超过24小时，冷链发往全国。' },
-  { title: '三分钟看懂阳光玫瑰怎么挑', label: '视频', video: true, shape: 'fruit', palette: PALETTES.green, body: '看颜色：黄绿色比深绿色更甜；看果粒：大小均匀、果粉完整；闻香气：有淡淡的玫瑰香。视频里阿岚一串一串教你挑。' },
-  { title: '冬季吃什么菜？时令蔬菜清单来了', label: '', video: false, shape: 'leaf', palette: PALETTES.green, body: '冬笋、上海青、大白菜、萝卜……霜打过的蔬菜更甜。这份清单按照口感和做法整理，照着买不会错。' },
-  { title: '舟山带鱼从码头到餐桌', label: '视频', video: true, shape: 'fish', palette: PALETTES.blue, body: '凌晨三点的沈家门码头，渔船靠岸，带鱼现场分拣、冰鲜锁鲜，当天就能发往各地。' },
-  { title: '青禾鉴：我们为什么坚持产地直采', label: '品牌', video: false, shape: 'box', palette: PALETTES.brand, body: '少一道中间环节，就多一分新鲜。青禾阿岚和两百多个产地合作社直接签约，每一批货都有检测报告。' },
-  { title: '限时购新规：每天多场，准点开抢', label: '公告', video: false, shape: 'cookie', palette: PALETTES.pink, body: '限时购每两小时一场，每场精选好物限量抢购，开抢前可以先加入提醒，抢到即锁定价格。' },
-  { title: '会员积分可以换什么？一文看懂', label: '', video: false, shape: 'box', palette: PALETTES.violet, body: '每消费一元得一积分，积分可以在积分商城兑换鸡蛋、大米、纸巾等日用好物，积分长期有效。' },
-  { title: '阿岚教你做一碗暖胃小米粥', label: '', video: true, shape: 'cup', palette: PALETTES.wheat, body: '小米淘洗一次，水开后下锅，小火熬四十分钟，最后五分钟加入南瓜丁，米油浓稠，暖胃又暖心。' },
+  {
+    title: '赣南脐橙开园，第一批果子今天发货',
+    label: '热点',
+    video: false,
+    shape: 'fruit',
+    palette: PALETTES.orange,
+    body: '今年的赣南脐橙糖度普遍在13度以上，青禾阿岚的采购同事在果园蹲守了半个月，挑选向阳坡的果子。从采摘到打包不超过24小时，冷链发往全国。',
+  },
+  {
+    title: '三分钟看懂阳光玫瑰怎么挑',
+    label: '视频',
+    video: true,
+    shape: 'fruit',
+    palette: PALETTES.green,
+    body: '看颜色：黄绿色比深绿色更甜；看果粒：大小均匀、果粉完整；闻香气：有淡淡的玫瑰香。视频里阿岚一串一串教你挑。',
+  },
+  {
+    title: '冬季吃什么菜？时令蔬菜清单来了',
+    label: '',
+    video: false,
+    shape: 'leaf',
+    palette: PALETTES.green,
+    body: '冬笋、上海青、大白菜、萝卜……霜打过的蔬菜更甜。这份清单按照口感和做法整理，照着买不会错。',
+  },
+  {
+    title: '舟山带鱼从码头到餐桌',
+    label: '视频',
+    video: true,
+    shape: 'fish',
+    palette: PALETTES.blue,
+    body: '凌晨三点的沈家门码头，渔船靠岸，带鱼现场分拣、冰鲜锁鲜，当天就能发往各地。',
+  },
+  {
+    title: '青禾鉴：我们为什么坚持产地直采',
+    label: '品牌',
+    video: false,
+    shape: 'box',
+    palette: PALETTES.brand,
+    body: '少一道中间环节，就多一分新鲜。青禾阿岚和两百多个产地合作社直接签约，每一批货都有检测报告。',
+  },
+  {
+    title: '限时购新规：每天多场，准点开抢',
+    label: '公告',
+    video: false,
+    shape: 'cookie',
+    palette: PALETTES.pink,
+    body: '限时购每两小时一场，每场精选好物限量抢购，开抢前可以先加入提醒，抢到即锁定价格。',
+  },
+  {
+    title: '会员积分可以换什么？一文看懂',
+    label: '',
+    video: false,
+    shape: 'box',
+    palette: PALETTES.violet,
+    body: '每消费一元得一积分，积分可以在积分商城兑换鸡蛋、大米、纸巾等日用好物，积分长期有效。',
+  },
+  {
+    title: '阿岚教你做一碗暖胃小米粥',
+    label: '',
+    video: true,
+    shape: 'cup',
+    palette: PALETTES.wheat,
+    body: '小米淘洗一次，水开后下锅，小火熬四十分钟，最后五分钟加入南瓜丁，米油浓稠，暖胃又暖心。',
+  },
 ];
 
 interface AdvertDef {
@@ -239,18 +295,116 @@ interface AdvertDef {
 }
 
 export const DEMO_ADVERTS: AdvertDef[] = [
-  { position: 'header_banner', type: 1, key: { cat: '新鲜水果' }, title: '当季鲜果 产地直发', subtitle: '新鲜水果 立即选购', shape: 'fruit', palette: PALETTES.orange },
-  { position: 'header_banner', type: 2, key: { goods: '阳光玫瑰葡萄 2串' }, title: '阳光玫瑰 香甜爆汁', subtitle: '限时 ￥45.9 起', shape: 'fruit', palette: PALETTES.green },
-  { position: 'header_banner', type: 4, key: { article: 0 }, title: '赣南脐橙开园啦', subtitle: '阿岚头条 抢先看', shape: 'fruit', palette: PALETTES.wheat },
-  { position: 'header_banner', type: 3, key: {}, title: '青禾阿岚 品质生活', subtitle: '好物每天上新', shape: 'box', palette: PALETTES.brand },
-  { position: 'header_banner', type: 2, key: { goods: '西湖龙井 明前特级 100g' }, title: '杭州专享 明前龙井', subtitle: '西湖产区 豆香清雅', shape: 'cup', palette: PALETTES.tea, city: HZ },
-  { position: 'header_banner', type: 2, key: { goods: '崇明生态大米 5kg' }, title: '上海专享 崇明新米', subtitle: '软糯清香 当季新米', shape: 'sack', palette: PALETTES.wheat, city: SH },
-  { position: 'zhibo_ad', type: 4, key: { article: 1 }, title: '阿岚直播间', subtitle: '每晚八点 不见不散', shape: 'fruit', palette: PALETTES.red },
-  { position: 'flashsale_ad', type: 1, key: { cat: '休闲零食' }, title: '限时购 准点开抢', subtitle: '每两小时一场', shape: 'cookie', palette: PALETTES.pink },
-  { position: 'groupbuy_ad', type: 2, key: { goods: '阳光玫瑰葡萄 2串' }, title: '超值拼团', subtitle: '两人成团 更划算', shape: 'fruit', palette: PALETTES.violet },
-  { position: 'activity_img', type: 1, key: { cat: '海鲜水产' }, title: '巨省钱 海鲜节', subtitle: '鲜活直达 低至七折', shape: 'fish', palette: PALETTES.blue },
-  { position: 'activity_img', type: 2, key: { goods: '五常稻花香大米 10kg' }, title: '新米上市', subtitle: '五常稻花香 ￥99', shape: 'sack', palette: PALETTES.wheat },
-  { position: 'help_img', type: 1, key: { cat: '时令蔬菜' }, title: '每周新品', subtitle: '本周新上 时令好菜', shape: 'leaf', palette: PALETTES.green },
+  {
+    position: 'header_banner',
+    type: 1,
+    key: { cat: '新鲜水果' },
+    title: '当季鲜果 产地直发',
+    subtitle: '新鲜水果 立即选购',
+    shape: 'fruit',
+    palette: PALETTES.orange,
+  },
+  {
+    position: 'header_banner',
+    type: 2,
+    key: { goods: '阳光玫瑰葡萄 2串' },
+    title: '阳光玫瑰 香甜爆汁',
+    subtitle: '限时 ￥45.9 起',
+    shape: 'fruit',
+    palette: PALETTES.green,
+  },
+  {
+    position: 'header_banner',
+    type: 4,
+    key: { article: 0 },
+    title: '赣南脐橙开园啦',
+    subtitle: '阿岚头条 抢先看',
+    shape: 'fruit',
+    palette: PALETTES.wheat,
+  },
+  {
+    position: 'header_banner',
+    type: 3,
+    key: {},
+    title: '青禾阿岚 品质生活',
+    subtitle: '好物每天上新',
+    shape: 'box',
+    palette: PALETTES.brand,
+  },
+  {
+    position: 'header_banner',
+    type: 2,
+    key: { goods: '西湖龙井 明前特级 100g' },
+    title: '杭州专享 明前龙井',
+    subtitle: '西湖产区 豆香清雅',
+    shape: 'cup',
+    palette: PALETTES.tea,
+    city: HZ,
+  },
+  {
+    position: 'header_banner',
+    type: 2,
+    key: { goods: '崇明生态大米 5kg' },
+    title: '上海专享 崇明新米',
+    subtitle: '软糯清香 当季新米',
+    shape: 'sack',
+    palette: PALETTES.wheat,
+    city: SH,
+  },
+  {
+    position: 'zhibo_ad',
+    type: 4,
+    key: { article: 1 },
+    title: '阿岚直播间',
+    subtitle: '每晚八点 不见不散',
+    shape: 'fruit',
+    palette: PALETTES.red,
+  },
+  {
+    position: 'flashsale_ad',
+    type: 1,
+    key: { cat: '休闲零食' },
+    title: '限时购 准点开抢',
+    subtitle: '每两小时一场',
+    shape: 'cookie',
+    palette: PALETTES.pink,
+  },
+  {
+    position: 'groupbuy_ad',
+    type: 2,
+    key: { goods: '阳光玫瑰葡萄 2串' },
+    title: '超值拼团',
+    subtitle: '两人成团 更划算',
+    shape: 'fruit',
+    palette: PALETTES.violet,
+  },
+  {
+    position: 'activity_img',
+    type: 1,
+    key: { cat: '海鲜水产' },
+    title: '巨省钱 海鲜节',
+    subtitle: '鲜活直达 低至七折',
+    shape: 'fish',
+    palette: PALETTES.blue,
+  },
+  {
+    position: 'activity_img',
+    type: 2,
+    key: { goods: '五常稻花香大米 10kg' },
+    title: '新米上市',
+    subtitle: '五常稻花香 ￥99',
+    shape: 'sack',
+    palette: PALETTES.wheat,
+  },
+  {
+    position: 'help_img',
+    type: 1,
+    key: { cat: '时令蔬菜' },
+    title: '每周新品',
+    subtitle: '本周新上 时令好菜',
+    shape: 'leaf',
+    palette: PALETTES.green,
+  },
 ];
 
 const ICONS: { key: string; kind: IconKind; palette: Palette }[] = [
@@ -262,8 +416,22 @@ const ICONS: { key: string; kind: IconKind; palette: Palette }[] = [
 
 /** Flash-sale sessions: slot offsets from the running slot, and goods (name, price in yuan, sold of 100). */
 const FLASH_SESSIONS: { slot: number; goods: [string, number, number][] }[] = [
-  { slot: -2, goods: [['海南贵妃芒 3斤', 19.9, 100], ['手工牛轧糖 500g', 22.9, 100], ['水果黄瓜 2斤', 5.9, 100]] },
-  { slot: -1, goods: [['舟山带鱼 2斤', 39.9, 100], ['广西沙糖桔 5斤', 16.9, 88], ['洗洁精 1.5kg*2', 15.9, 100]] },
+  {
+    slot: -2,
+    goods: [
+      ['海南贵妃芒 3斤', 19.9, 100],
+      ['手工牛轧糖 500g', 22.9, 100],
+      ['水果黄瓜 2斤', 5.9, 100],
+    ],
+  },
+  {
+    slot: -1,
+    goods: [
+      ['舟山带鱼 2斤', 39.9, 100],
+      ['广西沙糖桔 5斤', 16.9, 88],
+      ['洗洁精 1.5kg*2', 15.9, 100],
+    ],
+  },
   {
     slot: 0,
     goods: [
@@ -273,9 +441,30 @@ const FLASH_SESSIONS: { slot: number; goods: [string, number, number][] }[] = [
       ['每日坚果 30袋', 59, 18],
     ],
   },
-  { slot: 1, goods: [['丹东99草莓 3斤', 59, 0], ['黑猪五花肉 500g', 26.9, 0], ['竹浆抽纸 24包', 32.9, 0]] },
-  { slot: 2, goods: [['挪威三文鱼 300g', 59.9, 0], ['冻干咖啡 24颗', 39.9, 0], ['贝贝南瓜 5斤', 15.9, 0]] },
-  { slot: 3, goods: [['泰国山竹 3斤', 49, 0], ['压榨花生油 5L', 59.9, 0], ['黄油曲奇 礼盒', 32.9, 0]] },
+  {
+    slot: 1,
+    goods: [
+      ['丹东99草莓 3斤', 59, 0],
+      ['黑猪五花肉 500g', 26.9, 0],
+      ['竹浆抽纸 24包', 32.9, 0],
+    ],
+  },
+  {
+    slot: 2,
+    goods: [
+      ['挪威三文鱼 300g', 59.9, 0],
+      ['冻干咖啡 24颗', 39.9, 0],
+      ['贝贝南瓜 5斤', 15.9, 0],
+    ],
+  },
+  {
+    slot: 3,
+    goods: [
+      ['泰国山竹 3斤', 49, 0],
+      ['压榨花生油 5L', 59.9, 0],
+      ['黄油曲奇 礼盒', 32.9, 0],
+    ],
+  },
 ];
 
 const SALE_GOODS: [string, number][] = [
@@ -320,8 +509,12 @@ function demoPictures(): Picture[] {
       list.push({ path: coverPath(c, i), draw: () => videoCover(goods.s, cat.shape, palette) });
     });
   });
-  DEMO_ARTICLES.forEach((a, i) => list.push({ path: articlePath(i), draw: () => articlePicture(a.title, a.label, a.shape, a.palette, a.video) }));
-  DEMO_ADVERTS.forEach((ad, i) => list.push({ path: advertPath(i), draw: () => bannerPicture(ad.title, ad.subtitle, ad.shape, ad.palette) }));
+  DEMO_ARTICLES.forEach((a, i) =>
+    list.push({ path: articlePath(i), draw: () => articlePicture(a.title, a.label, a.shape, a.palette, a.video) }),
+  );
+  DEMO_ADVERTS.forEach((ad, i) =>
+    list.push({ path: advertPath(i), draw: () => bannerPicture(ad.title, ad.subtitle, ad.shape, ad.palette) }),
+  );
   for (const icon of ICONS) list.push({ path: iconPath(icon.key), draw: () => entryIcon(icon.kind, icon.palette) });
   list.push({ path: LIVE_PATH, draw: () => livePicture(LIVE_TITLE, PALETTES.green) });
   return list;
@@ -476,7 +669,13 @@ async function insertCatalogue(db: Db, now: number, liveHost = ''): Promise<void
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('activity_goods')
-      .values({ activity_id: group.activity_id, goods_id: goodsId(GROUP_GOODS[0]), activity_price: fen(GROUP_GOODS[1]), activity_num: 500, activity_sold: 86 })
+      .values({
+        activity_id: group.activity_id,
+        goods_id: goodsId(GROUP_GOODS[0]),
+        activity_price: fen(GROUP_GOODS[1]),
+        activity_num: 500,
+        activity_sold: 86,
+      })
       .execute();
 
     const sale = await trx
@@ -493,7 +692,15 @@ async function insertCatalogue(db: Db, now: number, liveHost = ''): Promise<void
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('activity_goods')
-      .values(SALE_GOODS.map(([name, price], i) => ({ activity_id: sale.activity_id, goods_id: goodsId(name), activity_price: fen(price), activity_num: 1000, sort: i + 1 })))
+      .values(
+        SALE_GOODS.map(([name, price], i) => ({
+          activity_id: sale.activity_id,
+          goods_id: goodsId(name),
+          activity_price: fen(price),
+          activity_num: 1000,
+          sort: i + 1,
+        })),
+      )
       .execute();
 
     const articleIds: number[] = [];
@@ -522,7 +729,13 @@ async function insertCatalogue(db: Db, now: number, liveHost = ''): Promise<void
         DEMO_ADVERTS.map((ad, i) => ({
           ad_position: ad.position,
           ad_type: ad.type,
-          ad_keyid: ad.key.cat ? catIds.get(ad.key.cat)! : ad.key.goods ? goodsId(ad.key.goods) : ad.key.article !== undefined ? articleIds[ad.key.article] : 0,
+          ad_keyid: ad.key.cat
+            ? catIds.get(ad.key.cat)!
+            : ad.key.goods
+              ? goodsId(ad.key.goods)
+              : ad.key.article !== undefined
+                ? articleIds[ad.key.article]
+                : 0,
           ad_img: advertPath(i),
           ad_title: ad.title,
           city_id: ad.city ?? 0,

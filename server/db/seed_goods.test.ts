@@ -11,12 +11,27 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const TABLES = ['goods_spec', 'goods_spec_item', 'goods_spec_price', 'goods_image', 'goods_param', 'gift', 'group_order', 'group_order_member', 'member_level', 'shipping', 'member'] as const;
+const TABLES = [
+  'goods_spec',
+  'goods_spec_item',
+  'goods_spec_price',
+  'goods_image',
+  'goods_param',
+  'gift',
+  'group_order',
+  'group_order_member',
+  'member_level',
+  'shipping',
+  'member',
+] as const;
 
 async function counts(): Promise<number[]> {
   const out: number[] = [];
   for (const table of TABLES) {
-    const row = await t.db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom(table)
+      .select(sql<number>`count(*)`.as('n'))
+      .executeTakeFirstOrThrow();
     out.push(Number(row.n));
   }
   return out;
@@ -31,15 +46,32 @@ describe('demo goods pages seed', () => {
   });
 
   it('puts the second demo member below the ordinary level', async () => {
-    const rows = await t.db.selectFrom('member').select(['user_mobile', 'user_level']).where('user_mobile', 'in', DEMO_MEMBERS.map((d) => d.mobile)).orderBy('user_id').execute();
+    const rows = await t.db
+      .selectFrom('member')
+      .select(['user_mobile', 'user_level'])
+      .where(
+        'user_mobile',
+        'in',
+        DEMO_MEMBERS.map((d) => d.mobile),
+      )
+      .orderBy('user_id')
+      .execute();
     expect(rows.map((r) => r.user_level)).toEqual([0, 2]);
   });
 
   it('keeps the open demo groups open on a later run', async () => {
-    const state = await t.db.selectFrom('setting').select('setting_value').where('setting_key', '=', DEMO_GOODS_KEY).executeTakeFirstOrThrow();
+    const state = await t.db
+      .selectFrom('setting')
+      .select('setting_value')
+      .where('setting_key', '=', DEMO_GOODS_KEY)
+      .executeTakeFirstOrThrow();
     const ids = (JSON.parse(state.setting_value) as { open: { id: number }[] }).open.map((g) => g.id);
     expect(ids.length).toBeGreaterThan(2);
-    await t.db.updateTable('group_order').set({ gorder_endtime: nowSeconds() - 60 }).where('gorder_id', 'in', ids).execute();
+    await t.db
+      .updateTable('group_order')
+      .set({ gorder_endtime: nowSeconds() - 60 })
+      .where('gorder_id', 'in', ids)
+      .execute();
     await seedDemoGoods(t.db);
     const ends = await t.db.selectFrom('group_order').select('gorder_endtime').where('gorder_id', 'in', ids).execute();
     expect(ends.every((g) => g.gorder_endtime > nowSeconds() + 3600)).toBe(true);

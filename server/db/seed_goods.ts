@@ -89,7 +89,13 @@ export const DEMO_SPECS: SpecDef[] = [
 
 /** Goods with a gallery of drawn pictures and a longer description. */
 const GALLERIES: { goods: string; name: string; shape: Shape; palettes: Palette[]; video?: string }[] = [
-  { goods: '烟台红富士苹果 10斤', name: '苹果', shape: 'fruit', palettes: [PALETTES.red, PALETTES.wheat, PALETTES.green], video: demoClipPath(1) },
+  {
+    goods: '烟台红富士苹果 10斤',
+    name: '苹果',
+    shape: 'fruit',
+    palettes: [PALETTES.red, PALETTES.wheat, PALETTES.green],
+    video: demoClipPath(1),
+  },
   { goods: '赣南脐橙 5斤装', name: '脐橙', shape: 'fruit', palettes: [PALETTES.orange, PALETTES.wheat] },
   { goods: '阳光玫瑰葡萄 2串', name: '葡萄', shape: 'fruit', palettes: [PALETTES.green, PALETTES.violet] },
 ];
@@ -184,7 +190,11 @@ export async function seedGoods(db: Db, options: GoodsSeedOptions): Promise<void
 }
 
 async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions): Promise<void> {
-  const demoMembers = await db.selectFrom('member').select('user_id').where('user_mobile', 'in', [...options.members]).execute();
+  const demoMembers = await db
+    .selectFrom('member')
+    .select('user_id')
+    .where('user_mobile', 'in', [...options.members])
+    .execute();
   if (demoMembers.length < options.members.length) return;
   const extra: { user_id: number }[] = [];
   for (const m of GROUP_MEMBERS) {
@@ -193,7 +203,11 @@ async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions):
   }
 
   await db.transaction().execute(async (trx) => {
-    const goods = await trx.selectFrom('goods').innerJoin('category', 'category.cat_id', 'goods.cat_id').select(['goods.goods_id', 'goods.goods_name', 'goods.goods_price', 'category.cat_name']).execute();
+    const goods = await trx
+      .selectFrom('goods')
+      .innerJoin('category', 'category.cat_id', 'goods.cat_id')
+      .select(['goods.goods_id', 'goods.goods_name', 'goods.goods_price', 'category.cat_name'])
+      .execute();
     const goodsId = (name: string): number => {
       const row = goods.find((g) => g.goods_name === name);
       if (!row) throw new Error(`demo goods ${name} missing`);
@@ -206,7 +220,10 @@ async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions):
     // levels: the second demo member sees the gold-card prices
     await trx.insertInto('member_level').values(DEMO_LEVELS).execute();
     await trx.updateTable('member').set({ user_level: 2 }).where('user_id', '=', levelled).execute();
-    await trx.insertInto('goods_level_price').values({ goods_id: goodsId('赣南脐橙 5斤装'), level_num: 2, level_price: fen(33.9) }).execute();
+    await trx
+      .insertInto('goods_level_price')
+      .values({ goods_id: goodsId('赣南脐橙 5斤装'), level_num: 2, level_price: fen(33.9) })
+      .execute();
 
     // postage: the default template with remote provinces, and free postage for dear goods
     const standard = await trx
@@ -216,9 +233,20 @@ async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions):
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('shipping_area')
-      .values(REMOTE_AREAS.map(([province_id, area_name, money]) => ({ shipping_id: standard.shipping_id, province_id, area_name, shipping_money: fen(money) })))
+      .values(
+        REMOTE_AREAS.map(([province_id, area_name, money]) => ({
+          shipping_id: standard.shipping_id,
+          province_id,
+          area_name,
+          shipping_money: fen(money),
+        })),
+      )
       .execute();
-    const free = await trx.insertInto('shipping').values({ shipping_name: '包邮', shipping_price: 0, shipping_priceexempt: 0 }).returning('shipping_id').executeTakeFirstOrThrow();
+    const free = await trx
+      .insertInto('shipping')
+      .values({ shipping_name: '包邮', shipping_price: 0, shipping_priceexempt: 0 })
+      .returning('shipping_id')
+      .executeTakeFirstOrThrow();
     const dear = goods.filter((g) => g.goods_price >= fen(100)).map((g) => g.goods_id);
     if (dear.length) await trx.updateTable('goods').set({ shipping_id: free.shipping_id }).where('goods_id', 'in', dear).execute();
 
@@ -227,7 +255,11 @@ async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions):
       const id = goodsId(def.goods);
       const itemIds = new Map<string, number>();
       for (const [s, [specName, items]] of def.specs.entries()) {
-        const spec = await trx.insertInto('goods_spec').values({ goods_id: id, spec_name: specName, sort: s + 1 }).returning('spec_id').executeTakeFirstOrThrow();
+        const spec = await trx
+          .insertInto('goods_spec')
+          .values({ goods_id: id, spec_name: specName, sort: s + 1 })
+          .returning('spec_id')
+          .executeTakeFirstOrThrow();
         for (const [i, name] of items.entries()) {
           const item = await trx
             .insertInto('goods_spec_item')
@@ -262,18 +294,39 @@ async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions):
       const id = goodsId(g.goods);
       const main = await trx.selectFrom('goods').select(['goods_img', 'goods_remark']).where('goods_id', '=', id).executeTakeFirstOrThrow();
       const pictures = [main.goods_img, ...g.palettes.map((_, i) => galleryPath(n, i))];
-      await trx.insertInto('goods_image').values(pictures.map((gimg_url, i) => ({ goods_id: id, gimg_url, sort: i + 1 }))).execute();
+      await trx
+        .insertInto('goods_image')
+        .values(pictures.map((gimg_url, i) => ({ goods_id: id, gimg_url, sort: i + 1 })))
+        .execute();
       const content =
         `<p>${main.goods_remark}。产地直采，坏果包赔。</p>` +
         pictures.map((src) => `<p><img src="${src}" alt="" style="width:100%"></p>`).join('') +
         '<p>收货后请尽快冷藏，口感更佳。</p>';
-      await trx.updateTable('goods').set({ goods_content: content, ...(g.video ? { video_url: g.video } : {}) }).where('goods_id', '=', id).execute();
+      await trx
+        .updateTable('goods')
+        .set({ goods_content: content, ...(g.video ? { video_url: g.video } : {}) })
+        .where('goods_id', '=', id)
+        .execute();
     }
     const apple = goodsId('烟台红富士苹果 10斤');
-    const appleVideo = await trx.selectFrom('goods_video').select(['gvideo_url', 'gvideo_img']).where('goods_id', '=', apple).executeTakeFirstOrThrow();
+    const appleVideo = await trx
+      .selectFrom('goods_video')
+      .select(['gvideo_url', 'gvideo_img'])
+      .where('goods_id', '=', apple)
+      .executeTakeFirstOrThrow();
     await trx
       .insertInto('goods_video')
-      .values({ goods_id: apple, gvideo_title: '苹果的三种吃法：烤苹果、苹果派、苹果茶', gvideo_url: appleVideo.gvideo_url, gvideo_img: appleVideo.gvideo_img, gvideo_kind: 2, gvideo_likenum: 326, gvideo_playnum: 5120, sort: 1, created_at: now })
+      .values({
+        goods_id: apple,
+        gvideo_title: '苹果的三种吃法：烤苹果、苹果派、苹果茶',
+        gvideo_url: appleVideo.gvideo_url,
+        gvideo_img: appleVideo.gvideo_img,
+        gvideo_kind: 2,
+        gvideo_likenum: 326,
+        gvideo_playnum: 5120,
+        sort: 1,
+        created_at: now,
+      })
       .execute();
 
     // parameters of every goods
@@ -305,7 +358,10 @@ async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions):
         })
         .returning('gift_id')
         .executeTakeFirstOrThrow();
-      await trx.insertInto('gift_target').values({ gift_id: gift.gift_id, target_id: goodsId(name) }).execute();
+      await trx
+        .insertInto('gift_target')
+        .values({ gift_id: gift.gift_id, target_id: goodsId(name) })
+        .execute();
     }
 
     // groups of the grape group buy: open ones, one that succeeded, one that failed
@@ -347,7 +403,14 @@ async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions):
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('group_order_member')
-        .values([g.leader, ...g.members].map((user_id, i) => ({ gorder_id: row.gorder_id, user_id, groupbuy_isleader: i === 0 ? 1 : 0, created_at: start + i * 600 })))
+        .values(
+          [g.leader, ...g.members].map((user_id, i) => ({
+            gorder_id: row.gorder_id,
+            user_id,
+            groupbuy_isleader: i === 0 ? 1 : 0,
+            created_at: start + i * 600,
+          })),
+        )
         .execute();
       if (g.status === 1) open.push({ id: row.gorder_id, hours: g.hours });
     }
@@ -355,7 +418,15 @@ async function insertGoodsPages(db: Db, now: number, options: GoodsSeedOptions):
     // the group-buy rules
     const rules = await trx
       .insertInto('article')
-      .values({ article_title: '拼团规则', article_label: '规则', article_img: RULES_PICTURE, article_content: RULES, is_show: 0, created_at: now, updated_at: now })
+      .values({
+        article_title: '拼团规则',
+        article_label: '规则',
+        article_img: RULES_PICTURE,
+        article_content: RULES,
+        is_show: 0,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('article_id')
       .executeTakeFirstOrThrow();
     await trx

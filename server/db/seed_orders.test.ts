@@ -15,7 +15,16 @@ describe('seedDemoOrders', () => {
     const orders = await t.db
       .selectFrom('orders as o')
       .innerJoin('member as m', 'm.user_id', 'o.user_id')
-      .select(['o.order_id', 'o.order_status', 'o.comment_status', 'o.groupbuy_isgroup', 'o.gorder_id', 'o.is_mall', 'o.shipping_no', 'm.user_mobile'])
+      .select([
+        'o.order_id',
+        'o.order_status',
+        'o.comment_status',
+        'o.groupbuy_isgroup',
+        'o.gorder_id',
+        'o.is_mall',
+        'o.shipping_no',
+        'm.user_mobile',
+      ])
       .execute();
     expect(new Set(orders.map((o) => o.user_mobile))).toEqual(new Set([DEMO_MEMBERS[0].mobile]));
     const has = (test: (o: (typeof orders)[number]) => boolean) => orders.some(test);
@@ -29,7 +38,12 @@ describe('seedDemoOrders', () => {
     const groups = orders.filter((o) => o.groupbuy_isgroup);
     expect(groups.length).toBeGreaterThan(0);
     for (const g of groups) {
-      const place = await t.db.selectFrom('group_order_member').select('order_id').where('gorder_id', '=', g.gorder_id).where('order_id', '=', g.order_id).executeTakeFirst();
+      const place = await t.db
+        .selectFrom('group_order_member')
+        .select('order_id')
+        .where('gorder_id', '=', g.gorder_id)
+        .where('order_id', '=', g.order_id)
+        .executeTakeFirst();
       expect(place).toBeDefined();
     }
     const lines = await t.db.selectFrom('order_goods').select('order_id').execute();

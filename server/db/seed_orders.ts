@@ -46,11 +46,34 @@ interface DemoOrder {
 }
 
 const ORDERS: DemoOrder[] = [
-  { placed: 0.2, status: 0, lines: [{ goods: '阳光玫瑰葡萄 2串', num: 1, label: '' }, { goods: '有机上海青 500g', num: 2 }], remark: '请尽快发货' },
+  {
+    placed: 0.2,
+    status: 0,
+    lines: [
+      { goods: '阳光玫瑰葡萄 2串', num: 1, label: '' },
+      { goods: '有机上海青 500g', num: 2 },
+    ],
+    remark: '请尽快发货',
+  },
   { placed: 5, status: 1, lines: [{ goods: '赣南脐橙 5斤装', num: 1 }] },
-  { placed: 50, status: 2, lines: [{ goods: '赣南脐橙 5斤装', num: 2 }, { goods: '有机上海青 500g', num: 1 }], shipping: ['顺丰速运', 'SF1428061377025', 20] },
+  {
+    placed: 50,
+    status: 2,
+    lines: [
+      { goods: '赣南脐橙 5斤装', num: 2 },
+      { goods: '有机上海青 500g', num: 1 },
+    ],
+    shipping: ['顺丰速运', 'SF1428061377025', 20],
+  },
   { placed: 120, status: 3, lines: [{ goods: '阳光玫瑰葡萄 2串', num: 1 }], shipping: ['中通快递', '75318450296621', 12], received: 60 },
-  { placed: 300, status: 3, lines: [{ goods: '有机上海青 500g', num: 3 }], shipping: ['圆通速递', 'YT6637209118452', 10], received: 70, reviewed: true },
+  {
+    placed: 300,
+    status: 3,
+    lines: [{ goods: '有机上海青 500g', num: 3 }],
+    shipping: ['圆通速递', 'YT6637209118452', 10],
+    received: 70,
+    reviewed: true,
+  },
   { placed: 200, status: 4, lines: [{ goods: '赣南脐橙 5斤装', num: 1 }] },
   { placed: 3, status: 1, lines: [{ goods: '阳光玫瑰葡萄 2串', num: 1, label: '拼团' }], group: 'forming' },
   { placed: 30, status: 1, lines: [{ goods: '阳光玫瑰葡萄 2串', num: 1, label: '拼团' }], group: 'succeeded' },
@@ -161,9 +184,17 @@ export async function seedOrders(db: Db, mobile: string, now = nowSeconds()): Pr
             .execute();
         }
       }
-      if (groupPlace) await trx.updateTable('group_order_member').set({ order_id: order.order_id }).where('gomember_id', '=', groupPlace.gomember_id).execute();
+      if (groupPlace)
+        await trx
+          .updateTable('group_order_member')
+          .set({ order_id: order.order_id })
+          .where('gomember_id', '=', groupPlace.gomember_id)
+          .execute();
     }
-    await trx.insertInto('setting').values({ setting_key: DEMO_ORDERS_KEY, setting_value: String(now) }).execute();
+    await trx
+      .insertInto('setting')
+      .values({ setting_key: DEMO_ORDERS_KEY, setting_value: String(now) })
+      .execute();
   });
   return true;
 }

@@ -23,7 +23,11 @@ interface Claims {
 
 async function token({ iss = ISSUER, aud = AUDIENCE, sub = '001122.abc.3344', exp, key = 'ours' }: Claims = {}): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  const jwt = new SignJWT({}).setProtectedHeader({ alg: 'RS256' }).setIssuer(iss).setAudience(aud).setIssuedAt(now - 60);
+  const jwt = new SignJWT({})
+    .setProtectedHeader({ alg: 'RS256' })
+    .setIssuer(iss)
+    .setAudience(aud)
+    .setIssuedAt(now - 60);
   if (sub) jwt.setSubject(sub);
   jwt.setExpirationTime(exp ?? now + 600);
   return jwt.sign((key === 'ours' ? ours : theirs).privateKey);

@@ -91,9 +91,19 @@ describe('demo flash sale following the clock', () => {
 
   it('moves the sessions once however often it is asked', async () => {
     const now = nowSeconds() + 9 * 3600;
-    const before = await t.db.selectFrom('activity').select(['activity_id', 'activity_starttime']).where('activity_type', '=', 2).orderBy('activity_id').execute();
+    const before = await t.db
+      .selectFrom('activity')
+      .select(['activity_id', 'activity_starttime'])
+      .where('activity_type', '=', 2)
+      .orderBy('activity_id')
+      .execute();
     await Promise.all([keepDemoSessionsCurrent(t.db, now), keepDemoSessionsCurrent(t.db, now), keepDemoSessionsCurrent(t.db, now)]);
-    const after = await t.db.selectFrom('activity').select(['activity_id', 'activity_starttime']).where('activity_type', '=', 2).orderBy('activity_id').execute();
+    const after = await t.db
+      .selectFrom('activity')
+      .select(['activity_id', 'activity_starttime'])
+      .where('activity_type', '=', 2)
+      .orderBy('activity_id')
+      .execute();
     const shifts = new Set(after.map((a, i) => a.activity_starttime - before[i].activity_starttime));
     expect(shifts.size).toBe(1);
     const [shift] = shifts;

@@ -77,7 +77,11 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
       .where('goods_id', 'in', goodsIds)
       .execute(),
     ordinary ? currentActivities(db, goodsIds, now, cityId) : Promise.resolve(new Map<number, GoodsActivity>()),
-    db.selectFrom('activity_goods').select(['activity_id', 'goods_id', 'activity_num', 'activity_sold']).where('goods_id', 'in', goodsIds).execute(),
+    db
+      .selectFrom('activity_goods')
+      .select(['activity_id', 'goods_id', 'activity_num', 'activity_sold'])
+      .where('goods_id', 'in', goodsIds)
+      .execute(),
   ]);
   const specsOf = new Map(await Promise.all(goodsIds.map(async (id) => [id, await goodsSpecs(db, id)] as const)));
 
@@ -110,7 +114,8 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
       shown = activity;
     }
     if (cart.gorder_id > 0 && !isGroup && !problem) problem = '该拼团已结束';
-    const quota = shown?.activity_type === 2 ? activityGoods.find((a) => a.activity_id === shown.activity_id && a.goods_id === g.goods_id) : undefined;
+    const quota =
+      shown?.activity_type === 2 ? activityGoods.find((a) => a.activity_id === shown.activity_id && a.goods_id === g.goods_id) : undefined;
     lines.push({
       cart_id: cart.cart_id,
       goods_id: g.goods_id,
@@ -186,7 +191,16 @@ export async function usableCoupons(db: Db, member: Member, lines: CheckoutLine[
   const copies = await db
     .selectFrom('member_gift as u')
     .innerJoin('gift as g', 'g.gift_id', 'u.gift_id')
-    .select(['u.ugift_id', 'g.gift_id', 'g.gift_catmname', 'g.gift_money', 'g.gift_moneyfull', 'g.gift_starttime', 'g.gift_endtime', 'g.gift_scope'])
+    .select([
+      'u.ugift_id',
+      'g.gift_id',
+      'g.gift_catmname',
+      'g.gift_money',
+      'g.gift_moneyfull',
+      'g.gift_starttime',
+      'g.gift_endtime',
+      'g.gift_scope',
+    ])
     .where('u.user_id', '=', member.user_id)
     .where('u.ugift_isuse', '=', 0)
     .where('g.gift_starttime', '<=', now)
@@ -202,7 +216,8 @@ export async function usableCoupons(db: Db, member: Member, lines: CheckoutLine[
   const usable: UsableCoupon[] = [];
   for (const c of copies) {
     const ids = new Set(targets.filter((t) => t.gift_id === c.gift_id).map((t) => t.target_id));
-    const applies = (l: CheckoutLine) => c.gift_scope === 0 || (c.gift_scope === 1 && ids.has(l.cat_id)) || (c.gift_scope === 2 && ids.has(l.goods_id));
+    const applies = (l: CheckoutLine) =>
+      c.gift_scope === 0 || (c.gift_scope === 1 && ids.has(l.cat_id)) || (c.gift_scope === 2 && ids.has(l.goods_id));
     const amount = lines.filter(applies).reduce((sum, l) => sum + l.unit_price * l.buy_num, 0);
     if (amount <= 0 || amount < c.gift_moneyfull) continue;
     usable.push({
@@ -239,11 +254,27 @@ export interface Totals {
  * The totals of lines to an address. `ugiftId`: -1 no coupon, 0 the best
  * usable one, else that coupon when it applies (none when it does not).
  */
-export async function confirmTotals(db: Db, member: Member, lines: CheckoutLine[], address: Address | undefined, ugiftId: number, now: number): Promise<Totals> {
+export async function confirmTotals(
+  db: Db,
+  member: Member,
+  lines: CheckoutLine[],
+  address: Address | undefined,
+  ugiftId: number,
+  now: number,
+): Promise<Totals> {
   const isMall = lines.length > 0 && lines.every((l) => l.mall_points > 0);
   if (isMall) {
     const points = lines.reduce((sum, l) => sum + l.mall_points * l.buy_num, 0);
-    return { is_mall: true, goods_total: points, goods_price: points, activity_discount: 0, shipping: 0, coupon_discount: 0, order_money: 0, order_points: points };
+    return {
+      is_mall: true,
+      goods_total: points,
+      goods_price: points,
+      activity_discount: 0,
+      shipping: 0,
+      coupon_discount: 0,
+      order_money: 0,
+      order_points: points,
+    };
   }
   const goodsTotal = lines.reduce((sum, l) => sum + l.list_price * l.buy_num, 0);
   const goodsPrice = lines.reduce((sum, l) => sum + l.unit_price * l.buy_num, 0);
@@ -270,8 +301,19 @@ export async function confirmTotals(db: Db, member: Member, lines: CheckoutLine[
 /** The member's address by id, else the default one, else the newest. */
 export async function chosenAddress(db: Db, userId: number, addressId: number): Promise<Address | undefined> {
   if (addressId > 0) {
-    const own = await db.selectFrom('address').selectAll().where('address_id', '=', addressId).where('user_id', '=', userId).executeTakeFirst();
+    const own = await db
+      .selectFrom('address')
+      .selectAll()
+      .where('address_id', '=', addressId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (own) return own;
   }
-  return db.selectFrom('address').selectAll().where('user_id', '=', userId).orderBy('isdefault', 'desc').orderBy('address_id', 'desc').executeTakeFirst();
+  return db
+    .selectFrom('address')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('isdefault', 'desc')
+    .orderBy('address_id', 'desc')
+    .executeTakeFirst();
 }

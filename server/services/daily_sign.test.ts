@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 let mobiles = 0;
-const newMember = async () => (await createMember(t.db, { mobile: `1390000${String(++mobiles).padStart(4, '0')}`, password: 'x', passwordHash: 'x' })).user_id;
+const newMember = async () =>
+  (await createMember(t.db, { mobile: `1390000${String(++mobiles).padStart(4, '0')}`, password: 'x', passwordHash: 'x' })).user_id;
 
 /** Unix time of a China-time clock reading. */
 const cst = (text: string) => Date.parse(text + '+08:00') / 1000;
@@ -41,7 +42,7 @@ describe('signToday', () => {
     }
   });
 
-  it('adds the day\'s points once and writes them to the points log', async () => {
+  it("adds the day's points once and writes them to the points log", async () => {
     const id = await newMember();
     const now = cst('2026-12-10T10:00:00');
     await signToday(t.db, id, now);

@@ -22,7 +22,11 @@ export interface Level {
 /** The member's level: a stored level below 3, else the ordinary one (guests too). */
 export async function memberLevel(db: Db, member: Member | undefined): Promise<Level> {
   const wanted = member && member.user_level > 0 && member.user_level < ORDINARY_LEVEL ? member.user_level : ORDINARY_LEVEL;
-  const row = await db.selectFrom('member_level').select(['level_num', 'level_name', 'level_discount']).where('level_num', '=', wanted).executeTakeFirst();
+  const row = await db
+    .selectFrom('member_level')
+    .select(['level_num', 'level_name', 'level_discount'])
+    .where('level_num', '=', wanted)
+    .executeTakeFirst();
   if (row) return row;
   return { level_num: ORDINARY_LEVEL, level_name: '', level_discount: 100 };
 }
@@ -83,7 +87,13 @@ export interface PriceRow {
 /** The specs of a goods with their items, in order. */
 export async function goodsSpecs(db: Db, goodsId: number): Promise<Spec[]> {
   const [specs, items] = await Promise.all([
-    db.selectFrom('goods_spec').select(['spec_id', 'spec_name']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('spec_id').execute(),
+    db
+      .selectFrom('goods_spec')
+      .select(['spec_id', 'spec_name'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .orderBy('spec_id')
+      .execute(),
     db
       .selectFrom('goods_spec_item')
       .select(['spec_id', 'sitem_id', 'sitem_name'])
@@ -138,13 +148,25 @@ export async function hasSpecs(db: Db, goodsId: number): Promise<boolean> {
 
 /** The carousel pictures: the goods' own list, else its main picture. */
 export async function goodsImages(db: Db, goods: Pick<Goods, 'goods_id' | 'goods_img'>): Promise<{ gimg_url: string }[]> {
-  const rows = await db.selectFrom('goods_image').select('gimg_url').where('goods_id', '=', goods.goods_id).orderBy('sort').orderBy('gimg_id').execute();
+  const rows = await db
+    .selectFrom('goods_image')
+    .select('gimg_url')
+    .where('goods_id', '=', goods.goods_id)
+    .orderBy('sort')
+    .orderBy('gimg_id')
+    .execute();
   if (rows.length) return rows;
   return goods.goods_img ? [{ gimg_url: goods.goods_img }] : [];
 }
 
 export function goodsParameters(db: Db, goodsId: number) {
-  return db.selectFrom('goods_param').select(['gpara_name', 'gpara_value']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('gpara_id').execute();
+  return db
+    .selectFrom('goods_param')
+    .select(['gpara_name', 'gpara_value'])
+    .where('goods_id', '=', goodsId)
+    .orderBy('sort')
+    .orderBy('gpara_id')
+    .execute();
 }
 
 /** The goods' videos of one kind (1 product, 2 cooking). */
@@ -164,7 +186,9 @@ export async function saleAddress(db: Db, goodsId: number): Promise<string> {
   const rows = await db.selectFrom('goods_city').select('area_id').where('goods_id', '=', goodsId).orderBy('area_id').execute();
   if (rows.length === 0) return '';
   const ids = rows.map((r) => r.area_id);
-  const named = new Map((await db.selectFrom('region').select(['region_id', 'name']).where('region_id', 'in', ids).execute()).map((r) => [r.region_id, r.name]));
+  const named = new Map(
+    (await db.selectFrom('region').select(['region_id', 'name']).where('region_id', 'in', ids).execute()).map((r) => [r.region_id, r.name]),
+  );
   return ids.map((id) => named.get(id) ?? CITY_POINTS.find((c) => c.area_id === id)?.area_name ?? String(id)).join('、');
 }
 
@@ -226,11 +250,23 @@ export async function goodsGifts(db: Db, goods: Pick<Goods, 'goods_id' | 'cat_id
         eb('gift_scope', '=', 0),
         eb.and([
           eb('gift_scope', '=', 1),
-          eb.exists(eb.selectFrom('gift_target as t').select('t.gift_id').whereRef('t.gift_id', '=', 'gift.gift_id').where('t.target_id', '=', goods.cat_id)),
+          eb.exists(
+            eb
+              .selectFrom('gift_target as t')
+              .select('t.gift_id')
+              .whereRef('t.gift_id', '=', 'gift.gift_id')
+              .where('t.target_id', '=', goods.cat_id),
+          ),
         ]),
         eb.and([
           eb('gift_scope', '=', 2),
-          eb.exists(eb.selectFrom('gift_target as t').select('t.gift_id').whereRef('t.gift_id', '=', 'gift.gift_id').where('t.target_id', '=', goods.goods_id)),
+          eb.exists(
+            eb
+              .selectFrom('gift_target as t')
+              .select('t.gift_id')
+              .whereRef('t.gift_id', '=', 'gift.gift_id')
+              .where('t.target_id', '=', goods.goods_id),
+          ),
         ]),
       ]),
     )
@@ -244,7 +280,11 @@ export async function goodsGifts(db: Db, goods: Pick<Goods, 'goods_id' | 'cat_id
       .selectFrom('member_gift')
       .select(['gift_id', 'ugift_id', 'ugift_isuse'])
       .where('user_id', '=', userId)
-      .where('gift_id', 'in', gifts.map((g) => g.gift_id))
+      .where(
+        'gift_id',
+        'in',
+        gifts.map((g) => g.gift_id),
+      )
       .orderBy('ugift_isuse', 'desc')
       .orderBy('ugift_id')
       .execute();
@@ -285,14 +325,24 @@ export async function openGroups(db: Db, goodsId: number, now: number, limit = 1
   ]);
   return {
     count: Number(counted.n),
-    list: rows.map((r) => ({ gorder_id: r.gorder_id, user_avatar: r.user_avatar, user_nickname: r.user_nickname, gorder_neednum: r.gorder_num - r.gorder_joinnum })),
+    list: rows.map((r) => ({
+      gorder_id: r.gorder_id,
+      user_avatar: r.user_avatar,
+      user_nickname: r.user_nickname,
+      gorder_neednum: r.gorder_num - r.gorder_joinnum,
+    })),
   };
 }
 
 // ---- favourites and cart ----
 
 export async function isCollected(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  const row = await db.selectFrom('goods_collect').select('collect_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+  const row = await db
+    .selectFrom('goods_collect')
+    .select('collect_id')
+    .where('user_id', '=', userId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
   return row !== undefined;
 }
 

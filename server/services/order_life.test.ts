@@ -26,7 +26,11 @@ beforeAll(async () => {
   t = await createTestServer();
   me = await t.login();
   other = await t.login(DEMO_MEMBERS[1].mobile);
-  const goods = await t.db.insertInto('goods').values({ cat_id: 1, goods_name: '测试苹果', goods_price: 1000, market_price: 1500, store_count: 10, created_at: nowSeconds() }).returning('goods_id').executeTakeFirstOrThrow();
+  const goods = await t.db
+    .insertInto('goods')
+    .values({ cat_id: 1, goods_name: '测试苹果', goods_price: 1000, market_price: 1500, store_count: 10, created_at: nowSeconds() })
+    .returning('goods_id')
+    .executeTakeFirstOrThrow();
   goodsId = goods.goods_id;
 });
 afterAll(() => t.close());
@@ -57,21 +61,36 @@ async function makeOrder(session: Session, fields: Partial<Insertable<OrdersTabl
   for (let i = 0; i < lines; i++) {
     await t.db
       .insertInto('order_goods')
-      .values({ order_id: order.order_id, goods_id: goodsId, goods_name: `测试苹果${i + 1}`, buy_num: 2, list_price: 1500, cart_price: 1000 })
+      .values({
+        order_id: order.order_id,
+        goods_id: goodsId,
+        goods_name: `测试苹果${i + 1}`,
+        buy_num: 2,
+        list_price: 1500,
+        cart_price: 1000,
+      })
       .execute();
   }
   return order.order_id;
 }
 
 const paid = { order_status: 1, pay_status: 1, pay_way: 'wxpay', pay_time: nowSeconds() };
-const shipped = { ...paid, order_status: 2, shipping_status: 1, shipping_time: nowSeconds(), shipping_name: '顺丰速运', shipping_no: 'SF123456789' };
+const shipped = {
+  ...paid,
+  order_status: 2,
+  shipping_status: 1,
+  shipping_time: nowSeconds(),
+  shipping_name: '顺丰速运',
+  shipping_no: 'SF123456789',
+};
 const received = { ...shipped, order_status: 3, receive_time: nowSeconds() };
 
-const act = (action: string, orderId: number, session: Session = me) => t.post(`Order/${action}`, { ...session, order_id: String(orderId) });
+const act = (action: string, orderId: number, session: Session = me) =>
+  t.post(`Order/${action}`, { ...session, order_id: String(orderId) });
 const stateOf = (orderId: number) => t.db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
 
 describe('Order/order', () => {
-  it('lists only the member\'s own orders, by tab, newest first, in pages of 5 anchored by maxid', async () => {
+  it("lists only the member's own orders, by tab, newest first, in pages of 5 anchored by maxid", async () => {
     const t2 = await createTestServer();
     try {
       const a = await t2.login();
@@ -81,10 +100,22 @@ describe('Order/order', () => {
       const add = async (user: Session, fields: Partial<Insertable<OrdersTable>>) => {
         const o = await t2.db
           .insertInto('orders')
-          .values({ order_no: `L${++serial}`, user_id: Number(user.user_id), goods_total: 100, goods_price: 100, order_money: 100, expires_at: now + 1800, created_at: now, ...fields })
+          .values({
+            order_no: `L${++serial}`,
+            user_id: Number(user.user_id),
+            goods_total: 100,
+            goods_price: 100,
+            order_money: 100,
+            expires_at: now + 1800,
+            created_at: now,
+            ...fields,
+          })
           .returning('order_id')
           .executeTakeFirstOrThrow();
-        await t2.db.insertInto('order_goods').values({ order_id: o.order_id, goods_id: goods.goods_id, goods_name: 'x', buy_num: 1, list_price: 100, cart_price: 100 }).execute();
+        await t2.db
+          .insertInto('order_goods')
+          .values({ order_id: o.order_id, goods_id: goods.goods_id, goods_name: 'x', buy_num: 1, list_price: 100, cart_price: 100 })
+          .execute();
         return o.order_id;
       };
       const unpaid = [];
@@ -114,7 +145,12 @@ describe('Order/order', () => {
       expect(everything).toHaveLength(11);
       expect(everything).toEqual([...everything].sort((x, y) => y - x));
       expect(ids(await list('9'))).toEqual(ids(all));
-      expect(all.list[0]).toMatchObject({ order_status: 0, order_money: '1.00', is_shipping: 0, order_goods: [{ goods_name: 'x', buy_num: 1, sitem_names: '', is_comment: 0 }] });
+      expect(all.list[0]).toMatchObject({
+        order_status: 0,
+        order_money: '1.00',
+        is_shipping: 0,
+        order_goods: [{ goods_name: 'x', buy_num: 1, sitem_names: '', is_comment: 0 }],
+      });
       expect((await t2.post('Order/order', { ...b, status: 'all', p: '1', maxid: '0' })).list).toHaveLength(1);
     } finally {
       await t2.close();
@@ -163,7 +199,12 @@ describe('allowed transitions', () => {
   it('receives a shipped order and answers the receipt time and sentence', async () => {
     const id = await makeOrder(me, shipped);
     const reply = await act('order_receive', id);
-    expect(reply).toMatchObject({ error: 0, order_status: 3, order_status_detail: '交易成功，快去评价吧', receive_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
+    expect(reply).toMatchObject({
+      error: 0,
+      order_status: 3,
+      order_status_detail: '交易成功，快去评价吧',
+      receive_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    });
     expect(await stateOf(id)).toMatchObject({ order_status: 3 });
     expect((await act('order_detail', id)).info).toMatchObject({ order_status: 3, receive_time: reply.receive_time });
   });
@@ -183,7 +224,13 @@ describe('allowed transitions', () => {
   it('cancels an unpaid order and gives back its stock and coupon', async () => {
     const gift = await t.db
       .insertInto('gift')
-      .values({ gift_catmname: '满20减5', gift_money: 500, gift_starttime: nowSeconds() - DAY, gift_endtime: nowSeconds() + DAY, created_at: nowSeconds() })
+      .values({
+        gift_catmname: '满20减5',
+        gift_money: 500,
+        gift_starttime: nowSeconds() - DAY,
+        gift_endtime: nowSeconds() + DAY,
+        created_at: nowSeconds(),
+      })
       .returning('gift_id')
       .executeTakeFirstOrThrow();
     const copy = await t.db
@@ -193,13 +240,20 @@ describe('allowed transitions', () => {
       .executeTakeFirstOrThrow();
     const id = await makeOrder(me, { ugift_id: copy.ugift_id, order_ugiftmoney: 500 }, 2);
     await t.db.updateTable('member_gift').set({ order_id: id }).where('ugift_id', '=', copy.ugift_id).execute();
-    const stock = async () => (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
+    const stock = async () =>
+      (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
     const before = await stock();
 
     const reply = await act('order_cancel', id);
     expect(reply).toMatchObject({ error: 0, order_status: 4, order_status_detail: '订单已取消' });
     expect(await stock()).toBe(before + 4);
-    expect(await t.db.selectFrom('member_gift').select(['ugift_isuse', 'order_id']).where('ugift_id', '=', copy.ugift_id).executeTakeFirstOrThrow()).toEqual({ ugift_isuse: 0, order_id: 0 });
+    expect(
+      await t.db
+        .selectFrom('member_gift')
+        .select(['ugift_isuse', 'order_id'])
+        .where('ugift_id', '=', copy.ugift_id)
+        .executeTakeFirstOrThrow(),
+    ).toEqual({ ugift_isuse: 0, order_id: 0 });
     // a second cancel gives nothing back again
     expect(await act('order_cancel', id)).toMatchObject({ error: 1, msg: CANCEL_REFUSED });
     expect(await stock()).toBe(before + 4);
@@ -238,7 +292,20 @@ describe('automatic receipt', () => {
 
 describe('order detail', () => {
   it('answers the full detail of a shipped money order', async () => {
-    const id = await makeOrder(me, { ...shipped, order_ugiftmoney: 300, address_consignee: '张三', address_mobile: '13900000000', address_province_name: '浙江省', address_city_name: '杭州市', address_district_name: '西湖区', address_detail: '文三路 1 号' }, 2);
+    const id = await makeOrder(
+      me,
+      {
+        ...shipped,
+        order_ugiftmoney: 300,
+        address_consignee: '张三',
+        address_mobile: '13900000000',
+        address_province_name: '浙江省',
+        address_city_name: '杭州市',
+        address_district_name: '西湖区',
+        address_detail: '文三路 1 号',
+      },
+      2,
+    );
     const reply = await act('order_detail', id);
     expect(reply).toMatchObject({
       error: 0,
@@ -260,8 +327,20 @@ describe('order detail', () => {
         is_refund: 1,
         order_status_detail: expect.stringMatching(/^商品已发货，.*将自动确认收货$/),
       },
-      address: { address_consignee: '张三', address_mobile: '13900000000', address_province_name: '浙江省', address_city_name: '杭州市', address_district_name: '西湖区', address_twon_name: '', address_detail: '文三路 1 号' },
-      order_shipping: { shipping_name: '顺丰速运', shipping_no: 'SF123456789', shipping: { context: expect.stringContaining('SF123456789'), time: expect.any(String) } },
+      address: {
+        address_consignee: '张三',
+        address_mobile: '13900000000',
+        address_province_name: '浙江省',
+        address_city_name: '杭州市',
+        address_district_name: '西湖区',
+        address_twon_name: '',
+        address_detail: '文三路 1 号',
+      },
+      order_shipping: {
+        shipping_name: '顺丰速运',
+        shipping_no: 'SF123456789',
+        shipping: { context: expect.stringContaining('SF123456789'), time: expect.any(String) },
+      },
       order_goods: [
         { goods_id: goodsId, goods_name: '测试苹果1', cart_price: '10.00', buy_num: 2, sitem_ids: '', is_comment: 0 },
         { goods_id: goodsId, goods_name: '测试苹果2', cart_price: '10.00', buy_num: 2 },
@@ -274,25 +353,50 @@ describe('order detail', () => {
 
   it.each([
     ['an unpaid order', {}, { pay_status: 0, pay_time: '', pay_name: '', is_shipping: 0, is_refund: 0 }, null],
-    ['a self pickup', { ...shipped, shipping_name: '自提', shipping_no: '' }, { is_shipping: 1 }, { shipping_name: '自提', shipping_no: '' }],
-    ['a points order', { ...paid, is_mall: 1, order_points: 800, order_money: 0, pay_way: 'points' }, { is_mall: 1, order_points: 800, pay_name: '积分兑换', is_refund: 0 }, null],
-  ] as [string, Partial<Insertable<OrdersTable>>, Record<string, unknown>, Record<string, unknown> | null][])('%s', async (_case, fields, info, shipping) => {
-    const id = await makeOrder(me, fields);
-    const reply = await act('order_detail', id);
-    expect(reply.info).toMatchObject(info);
-    if (shipping) expect(reply.order_shipping).toMatchObject(shipping);
-    else expect(reply.order_shipping).toBeNull();
-  });
+    [
+      'a self pickup',
+      { ...shipped, shipping_name: '自提', shipping_no: '' },
+      { is_shipping: 1 },
+      { shipping_name: '自提', shipping_no: '' },
+    ],
+    [
+      'a points order',
+      { ...paid, is_mall: 1, order_points: 800, order_money: 0, pay_way: 'points' },
+      { is_mall: 1, order_points: 800, pay_name: '积分兑换', is_refund: 0 },
+      null,
+    ],
+  ] as [string, Partial<Insertable<OrdersTable>>, Record<string, unknown>, Record<string, unknown> | null][])(
+    '%s',
+    async (_case, fields, info, shipping) => {
+      const id = await makeOrder(me, fields);
+      const reply = await act('order_detail', id);
+      expect(reply.info).toMatchObject(info);
+      if (shipping) expect(reply.order_shipping).toMatchObject(shipping);
+      else expect(reply.order_shipping).toBeNull();
+    },
+  );
 
   it('answers the group of a group-buy order and clears its news mark', async () => {
     const now = nowSeconds();
     const group = await t.db
       .insertInto('group_order')
-      .values({ goods_id: goodsId, activity_id: 1, user_id: Number(me.user_id), gorder_num: 3, gorder_joinnum: 1, gorder_starttime: now, gorder_endtime: now + 3725, created_at: now })
+      .values({
+        goods_id: goodsId,
+        activity_id: 1,
+        user_id: Number(me.user_id),
+        gorder_num: 3,
+        gorder_joinnum: 1,
+        gorder_starttime: now,
+        gorder_endtime: now + 3725,
+        created_at: now,
+      })
       .returning('gorder_id')
       .executeTakeFirstOrThrow();
     const id = await makeOrder(me, { ...paid, groupbuy_isgroup: 1, gorder_id: group.gorder_id, groupbuy_isprompt: 1 });
-    await t.db.insertInto('group_order_member').values({ gorder_id: group.gorder_id, user_id: Number(me.user_id), groupbuy_isleader: 1, order_id: id, created_at: now }).execute();
+    await t.db
+      .insertInto('group_order_member')
+      .values({ gorder_id: group.gorder_id, user_id: Number(me.user_id), groupbuy_isleader: 1, order_id: id, created_at: now })
+      .execute();
     const reply = await act('order_detail', id);
     expect(reply.info).toMatchObject({ groupbuy_isgroup: 1, groupbuy_status: 1, gorder_id: group.gorder_id });
     expect(reply.groupbuy_orders).toMatchObject({ gorder_id: group.gorder_id, gorder_status: 1, gorder_neednum: 2 });
@@ -306,18 +410,21 @@ describe('order detail', () => {
   });
 });
 
-describe('another member\'s order', () => {
-  it.each(['order_detail', 'order_cancel', 'order_receive', 'order_extend', 'order_delete'])('%s neither shows nor changes it', async (action) => {
-    const states = [{}, paid, shipped, received, { order_status: 4 }];
-    for (const fields of states) {
-      const id = await makeOrder(me, fields);
-      const before = await stateOf(id);
-      const reply = await act(action, id, other);
-      expect(reply).toMatchObject({ error: 1, msg: ORDER_MISSING });
-      expect(JSON.stringify(reply)).not.toContain(before.order_no);
-      expect(await stateOf(id)).toEqual(before);
-    }
-  });
+describe("another member's order", () => {
+  it.each(['order_detail', 'order_cancel', 'order_receive', 'order_extend', 'order_delete'])(
+    '%s neither shows nor changes it',
+    async (action) => {
+      const states = [{}, paid, shipped, received, { order_status: 4 }];
+      for (const fields of states) {
+        const id = await makeOrder(me, fields);
+        const before = await stateOf(id);
+        const reply = await act(action, id, other);
+        expect(reply).toMatchObject({ error: 1, msg: ORDER_MISSING });
+        expect(JSON.stringify(reply)).not.toContain(before.order_no);
+        expect(await stateOf(id)).toEqual(before);
+      }
+    },
+  );
 
   it('Order/order lists none of them', async () => {
     await makeOrder(me, shipped);

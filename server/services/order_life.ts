@@ -92,7 +92,12 @@ async function count(query: { executeTakeFirst(): Promise<{ n: number | string |
 
 /** The member centre's counters (order badges, group buys, coupons, live rooms, favourites). */
 export async function memberCentreCounts(db: Db, userId: number, now: number) {
-  const mine = () => db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('is_delete', '=', 0);
+  const mine = () =>
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('is_delete', '=', 0);
   const [status0, status1, status2, toReview, refunds, groups, prompts, collects, gifts, radios] = await Promise.all([
     count(mine().where('order_status', '=', 0).where('expires_at', '>', now)),
     count(mine().where('order_status', '=', 1)),
@@ -101,7 +106,12 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
     count(mine().where('refund_status', '>', 0).where('order_status', '<>', 6)),
     count(mine().where('groupbuy_isgroup', '=', 1)),
     count(mine().where('groupbuy_isgroup', '=', 1).where('groupbuy_isprompt', '>', 0)),
-    count(db.selectFrom('goods_collect').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+    count(
+      db
+        .selectFrom('goods_collect')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId),
+    ),
     count(
       db
         .selectFrom('member_gift as ug')
@@ -111,7 +121,12 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
         .where('ug.ugift_isuse', '=', 0)
         .where('g.gift_endtime', '>', now),
     ),
-    count(db.selectFrom('radio').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId)),
+    count(
+      db
+        .selectFrom('radio')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId),
+    ),
   ]);
   return {
     order_status0: status0,
@@ -151,7 +166,19 @@ async function goodsLines(db: Db, orderIds: number[]): Promise<Map<number, Order
   if (orderIds.length === 0) return byOrder;
   const rows = await db
     .selectFrom('order_goods')
-    .select(['order_id', 'goods_id', 'goods_img', 'goods_name', 'sitem_ids', 'sitem_names', 'activity_label', 'buy_num', 'cart_price', 'mall_points', 'is_comment'])
+    .select([
+      'order_id',
+      'goods_id',
+      'goods_img',
+      'goods_name',
+      'sitem_ids',
+      'sitem_names',
+      'activity_label',
+      'buy_num',
+      'cart_price',
+      'mall_points',
+      'is_comment',
+    ])
     .where('order_id', 'in', orderIds)
     .orderBy('ogoods_id')
     .execute();
@@ -167,7 +194,11 @@ async function groupStates(db: Db, gorderIds: number[], now: number): Promise<Ma
   const states = new Map<number, number>();
   const ids = [...new Set(gorderIds.filter((id) => id > 0))];
   if (ids.length === 0) return states;
-  const rows = await db.selectFrom('group_order').select(['gorder_id', 'gorder_status', 'gorder_endtime']).where('gorder_id', 'in', ids).execute();
+  const rows = await db
+    .selectFrom('group_order')
+    .select(['gorder_id', 'gorder_status', 'gorder_endtime'])
+    .where('gorder_id', 'in', ids)
+    .execute();
   for (const r of rows) states.set(r.gorder_id, groupState(r.gorder_status, r.gorder_endtime, now));
   return states;
 }
@@ -242,7 +273,14 @@ export async function memberOrderPage(
     .offset((page - 1) * ORDER_PAGE)
     .execute();
   const ids = orders.map((o) => o.order_id);
-  const [lines, groups] = await Promise.all([goodsLines(db, ids), groupStates(db, orders.map((o) => o.gorder_id), now)]);
+  const [lines, groups] = await Promise.all([
+    goodsLines(db, ids),
+    groupStates(
+      db,
+      orders.map((o) => o.gorder_id),
+      now,
+    ),
+  ]);
   return {
     list: orders.map((o) => orderCard(o, lines.get(o.order_id) ?? [], groups.get(o.gorder_id) ?? 0)),
     maxid,
@@ -290,7 +328,10 @@ function trackingLine(o: Order) {
   if (o.shipping_status !== 1) return null;
   const selfPickup = o.shipping_name === '自提';
   if (o.order_status === 3) {
-    return { context: selfPickup ? '您已提货，感谢您的购买' : `您的快件已签收，感谢使用${o.shipping_name}`, time: timeText(o.receive_time) };
+    return {
+      context: selfPickup ? '您已提货，感谢您的购买' : `您的快件已签收，感谢使用${o.shipping_name}`,
+      time: timeText(o.receive_time),
+    };
   }
   return {
     context: selfPickup ? '商品已备好，请到店自提' : `您的订单已由${o.shipping_name}揽收，运单号${o.shipping_no}`,
@@ -331,12 +372,19 @@ async function groupBlock(db: Db, gorderId: number, now: number) {
 }
 
 /** The full order detail of the member's order; reading it clears the order's group news mark. */
-export async function memberOrderDetail(db: Db, userId: number, orderId: number, options: { now: number; autoReceiveDays: number; userCode: string }) {
+export async function memberOrderDetail(
+  db: Db,
+  userId: number,
+  orderId: number,
+  options: { now: number; autoReceiveDays: number; userCode: string },
+) {
   const { now } = options;
   const o = await memberOrder(db, userId, orderId);
   const [lines, group] = await Promise.all([
     goodsLines(db, [o.order_id]),
-    o.groupbuy_isgroup && o.gorder_id ? groupBlock(db, o.gorder_id, now) : Promise.resolve({ groupbuy_orders: null, groupbuy_orders_order: [] }),
+    o.groupbuy_isgroup && o.gorder_id
+      ? groupBlock(db, o.gorder_id, now)
+      : Promise.resolve({ groupbuy_orders: null, groupbuy_orders_order: [] }),
   ]);
   const groupStatus = group.groupbuy_orders?.gorder_status ?? 0;
   if (o.groupbuy_isprompt > 0) {
@@ -390,7 +438,8 @@ export async function memberOrderDetail(db: Db, userId: number, orderId: number,
       address_twon_name: o.address_twon_name,
       address_detail: o.address_detail,
     },
-    order_shipping: o.shipping_status === 1 ? { shipping_name: o.shipping_name, shipping_no: o.shipping_no, shipping: trackingLine(o) } : null,
+    order_shipping:
+      o.shipping_status === 1 ? { shipping_name: o.shipping_name, shipping_no: o.shipping_no, shipping: trackingLine(o) } : null,
     order_goods: (lines.get(o.order_id) ?? []).map((l) => ({
       goods_id: l.goods_id,
       goods_img: l.goods_img,
@@ -504,33 +553,35 @@ export async function shipOrder(db: Db, orderNo: string, carrier: string, waybil
  * payments are marked for the money to be returned.
  */
 export async function refundOrder(db: Db, orderNo: string, now: number): Promise<Order> {
-  return withRetry(() => db.transaction().execute(async (trx) => {
-    const order = await orderByNo(trx, orderNo);
-    if (order.order_status !== 1 || order.pay_status !== 1) throw new Refusal(REFUND_REFUSED);
-    const done = await trx
-      .updateTable('orders')
-      .set({ order_status: 6, refund_status: 0, refund_time: now })
-      .where('order_id', '=', order.order_id)
-      .where('order_status', '=', 1)
-      .where('pay_status', '=', 1)
-      .executeTakeFirst();
-    if (done.numUpdatedRows === 0n) throw new Refusal(REFUND_REFUSED);
-    // the coupon stays used: the order was paid with it
-    const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', order.order_id).execute();
-    for (const line of lockOrder(lines)) {
-      await giveStock(trx, line);
-      if (line.activity_taken === 1) await giveActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num);
-    }
-    if (order.is_mall && order.order_points > 0) {
-      await trx
-        .updateTable('member')
-        .set({ user_points: sql<number>`user_points + ${order.order_points}` })
-        .where('user_id', '=', order.user_id)
-        .execute();
-    }
-    await trx.updateTable('payment').set({ refund_due: 1 }).where('order_id', '=', order.order_id).execute();
-    return { ...order, order_status: 6, refund_time: now };
-  }));
+  return withRetry(() =>
+    db.transaction().execute(async (trx) => {
+      const order = await orderByNo(trx, orderNo);
+      if (order.order_status !== 1 || order.pay_status !== 1) throw new Refusal(REFUND_REFUSED);
+      const done = await trx
+        .updateTable('orders')
+        .set({ order_status: 6, refund_status: 0, refund_time: now })
+        .where('order_id', '=', order.order_id)
+        .where('order_status', '=', 1)
+        .where('pay_status', '=', 1)
+        .executeTakeFirst();
+      if (done.numUpdatedRows === 0n) throw new Refusal(REFUND_REFUSED);
+      // the coupon stays used: the order was paid with it
+      const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', order.order_id).execute();
+      for (const line of lockOrder(lines)) {
+        await giveStock(trx, line);
+        if (line.activity_taken === 1) await giveActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num);
+      }
+      if (order.is_mall && order.order_points > 0) {
+        await trx
+          .updateTable('member')
+          .set({ user_points: sql<number>`user_points + ${order.order_points}` })
+          .where('user_id', '=', order.user_id)
+          .execute();
+      }
+      await trx.updateTable('payment').set({ refund_due: 1 }).where('order_id', '=', order.order_id).execute();
+      return { ...order, order_status: 6, refund_time: now };
+    }),
+  );
 }
 
 export interface ShopOrderRow {
@@ -588,7 +639,12 @@ export async function listOrdersForShop(db: Db, options: { status?: number; limi
 }
 
 /** Receives due orders now and then every `everyMs`; answers the function that stops it. */
-export function startReceiveSweep(db: Db, days: number, log: { info(msg: string): void; error(obj: unknown, msg: string): void }, everyMs = 10 * 60 * 1000): () => void {
+export function startReceiveSweep(
+  db: Db,
+  days: number,
+  log: { info(msg: string): void; error(obj: unknown, msg: string): void },
+  everyMs = 10 * 60 * 1000,
+): () => void {
   const sweep = async () => {
     try {
       const n = await autoReceiveDue(db, days, Math.floor(Date.now() / 1000));

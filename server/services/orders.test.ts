@@ -13,10 +13,22 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const order = (m: MemberFixture, fields: Record<string, string> = {}) =>
-  t.post('Cart/add_order', { user_id: m.user_id, logincode: m.logincode, address_id: String(m.addressId), ugift_id: '0', user_remark: '', ...fields });
-const stockOf = async (goodsId: number) => (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
+  t.post('Cart/add_order', {
+    user_id: m.user_id,
+    logincode: m.logincode,
+    address_id: String(m.addressId),
+    ugift_id: '0',
+    user_remark: '',
+    ...fields,
+  });
+const stockOf = async (goodsId: number) =>
+  (await t.db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).store_count;
 const ordersOf = (goodsId: number) =>
-  t.db.selectFrom('order_goods').select(sql<number>`coalesce(sum(buy_num), 0)`.as('n')).where('goods_id', '=', goodsId).executeTakeFirstOrThrow();
+  t.db
+    .selectFrom('order_goods')
+    .select(sql<number>`coalesce(sum(buy_num), 0)`.as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow();
 
 describe('under contention', () => {
   it('200 members at once buying a goods with 5 in stock make exactly 5 orders', async () => {
@@ -39,7 +51,11 @@ describe('under contention', () => {
     for (const m of members) await putLine(t.db, m.id, g, 1, { buyNow: true });
     const replies = await Promise.all(members.map((m) => order(m)));
     expect(replies.filter((r) => r.error === 0)).toHaveLength(4);
-    const sold = await t.db.selectFrom('activity_goods').select('activity_sold').where('activity_id', '=', activity).executeTakeFirstOrThrow();
+    const sold = await t.db
+      .selectFrom('activity_goods')
+      .select('activity_sold')
+      .where('activity_id', '=', activity)
+      .executeTakeFirstOrThrow();
     expect(sold.activity_sold).toBe(4);
     expect(await stockOf(g)).toBe(96);
   });
@@ -52,7 +68,9 @@ describe('under contention', () => {
     const replies = await Promise.all([order(m, { ugift_id: String(coupon) }), order(m, { ugift_id: String(coupon) })]);
     const placed = replies.filter((r) => r.error === 0);
     expect(placed).toHaveLength(1);
-    expect(await t.db.selectFrom('member_gift').select(['ugift_isuse', 'order_id']).where('ugift_id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ ugift_isuse: 1, order_id: placed[0].order_id });
+    expect(
+      await t.db.selectFrom('member_gift').select(['ugift_isuse', 'order_id']).where('ugift_id', '=', coupon).executeTakeFirstOrThrow(),
+    ).toEqual({ ugift_isuse: 1, order_id: placed[0].order_id });
 
     // and a later order cannot use it again
     await putLine(t.db, m.id, g, 1, { buyNow: true });
@@ -72,7 +90,12 @@ describe('expiry of unpaid orders', () => {
     expect(await stockOf(g)).toBe(1);
     return { m, g, activity, coupon, orderId: reply.order_id as number };
   }
-  const expire = (orderId: number) => t.db.updateTable('orders').set({ expires_at: nowSeconds() - 1 }).where('order_id', '=', orderId).execute();
+  const expire = (orderId: number) =>
+    t.db
+      .updateTable('orders')
+      .set({ expires_at: nowSeconds() - 1 })
+      .where('order_id', '=', orderId)
+      .execute();
 
   it('gives back stock, flash-sale quantity and coupon once the time is up', async () => {
     const { g, activity, coupon, orderId } = await placed();
@@ -81,9 +104,16 @@ describe('expiry of unpaid orders', () => {
     expect(await expireDueOrders(t.db, nowSeconds())).toBe(1);
     expect(await expireDueOrders(t.db, nowSeconds())).toBe(0);
     expect(await stockOf(g)).toBe(3);
-    expect((await t.db.selectFrom('activity_goods').select('activity_sold').where('activity_id', '=', activity).executeTakeFirstOrThrow()).activity_sold).toBe(0);
-    expect(await t.db.selectFrom('member_gift').select(['ugift_isuse', 'order_id']).where('ugift_id', '=', coupon).executeTakeFirstOrThrow()).toEqual({ ugift_isuse: 0, order_id: 0 });
-    expect((await t.db.selectFrom('orders').select('order_status').where('order_id', '=', orderId).executeTakeFirstOrThrow()).order_status).toBe(ORDER.cancelled);
+    expect(
+      (await t.db.selectFrom('activity_goods').select('activity_sold').where('activity_id', '=', activity).executeTakeFirstOrThrow())
+        .activity_sold,
+    ).toBe(0);
+    expect(
+      await t.db.selectFrom('member_gift').select(['ugift_isuse', 'order_id']).where('ugift_id', '=', coupon).executeTakeFirstOrThrow(),
+    ).toEqual({ ugift_isuse: 0, order_id: 0 });
+    expect(
+      (await t.db.selectFrom('orders').select('order_status').where('order_id', '=', orderId).executeTakeFirstOrThrow()).order_status,
+    ).toBe(ORDER.cancelled);
   });
 
   it('expires an order when it is read, and refuses to pay it', async () => {
@@ -100,11 +130,24 @@ describe('expiry of unpaid orders', () => {
 describe('group buys', () => {
   async function grapes() {
     const goods = await t.db.selectFrom('goods').select('goods_id').where('goods_name', '=', '阳光玫瑰葡萄 2串').executeTakeFirstOrThrow();
-    const row = await t.db.selectFrom('goods_spec_price').select(['sitem_ids', 'sprice_price']).where('goods_id', '=', goods.goods_id).orderBy('sort').executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('goods_spec_price')
+      .select(['sitem_ids', 'sprice_price'])
+      .where('goods_id', '=', goods.goods_id)
+      .orderBy('sort')
+      .executeTakeFirstOrThrow();
     return { goodsId: goods.goods_id, key: row.sitem_ids };
   }
   const buy = (m: MemberFixture, fields: Record<string, string>) =>
-    t.post('Cart/add_cart', { user_id: m.user_id, logincode: m.logincode, buy_num: '1', cart_isbuy: '1', gorder_id: '0', groupbuy_issingle: '0', ...fields });
+    t.post('Cart/add_cart', {
+      user_id: m.user_id,
+      logincode: m.logincode,
+      buy_num: '1',
+      cart_isbuy: '1',
+      gorder_id: '0',
+      groupbuy_issingle: '0',
+      ...fields,
+    });
 
   it('joins an open group; paying the last place completes it', async () => {
     const { goodsId, key } = await grapes();
@@ -123,11 +166,27 @@ describe('group buys', () => {
     expect(placed).toMatchObject({ error: 0, order_status: 0 });
     const detail = await t.post('Order/order_detail', { user_id: m.user_id, logincode: m.logincode, order_id: String(placed.order_id) });
     expect(detail.info).toMatchObject({ groupbuy_isgroup: 1, gorder_id: group.gorder_id });
-    expect((await t.db.selectFrom('group_order').select('gorder_joinnum').where('gorder_id', '=', group.gorder_id).executeTakeFirstOrThrow()).gorder_joinnum).toBe(group.gorder_joinnum + 1);
+    expect(
+      (await t.db.selectFrom('group_order').select('gorder_joinnum').where('gorder_id', '=', group.gorder_id).executeTakeFirstOrThrow())
+        .gorder_joinnum,
+    ).toBe(group.gorder_joinnum + 1);
 
-    const o = await t.db.selectFrom('orders').select(['order_no', 'order_money']).where('order_id', '=', placed.order_id).executeTakeFirstOrThrow();
-    expect(await recordPayment(t.db, { provider: 'alipay', orderNo: o.order_no, tradeNo: 'T' + o.order_no, amountFen: o.order_money, raw: '{}' }, nowSeconds())).toBe('paid');
-    expect((await t.db.selectFrom('group_order').select('gorder_status').where('gorder_id', '=', group.gorder_id).executeTakeFirstOrThrow()).gorder_status).toBe(2);
+    const o = await t.db
+      .selectFrom('orders')
+      .select(['order_no', 'order_money'])
+      .where('order_id', '=', placed.order_id)
+      .executeTakeFirstOrThrow();
+    expect(
+      await recordPayment(
+        t.db,
+        { provider: 'alipay', orderNo: o.order_no, tradeNo: 'T' + o.order_no, amountFen: o.order_money, raw: '{}' },
+        nowSeconds(),
+      ),
+    ).toBe('paid');
+    expect(
+      (await t.db.selectFrom('group_order').select('gorder_status').where('gorder_id', '=', group.gorder_id).executeTakeFirstOrThrow())
+        .gorder_status,
+    ).toBe(2);
   });
 
   it.each([
@@ -138,7 +197,11 @@ describe('group buys', () => {
     const [m] = await makeMembers(t.db, 1);
     await buy(m, { goods_id: String(goodsId), sitem_ids: key, groupbuy_issingle: single });
     const placed = await order(m);
-    const row = await t.db.selectFrom('orders').select(['groupbuy_isgroup', 'gorder_id', 'goods_price']).where('order_id', '=', placed.order_id).executeTakeFirstOrThrow();
+    const row = await t.db
+      .selectFrom('orders')
+      .select(['groupbuy_isgroup', 'gorder_id', 'goods_price'])
+      .where('order_id', '=', placed.order_id)
+      .executeTakeFirstOrThrow();
     expect(row.groupbuy_isgroup).toBe(isGroup);
     const led = await t.db.selectFrom('group_order').select(['gorder_id', 'gorder_joinnum']).where('user_id', '=', m.id).execute();
     expect(led).toEqual(isGroup ? [{ gorder_id: row.gorder_id, gorder_joinnum: 1 }] : []);
@@ -146,8 +209,19 @@ describe('group buys', () => {
     expect(row.goods_price < 4590).toBe(isGroup === 1);
 
     // an unpaid opening that expires leaves a failed group behind
-    await t.db.updateTable('orders').set({ expires_at: nowSeconds() - 1 }).where('order_id', '=', placed.order_id).execute();
+    await t.db
+      .updateTable('orders')
+      .set({ expires_at: nowSeconds() - 1 })
+      .where('order_id', '=', placed.order_id)
+      .execute();
     await expireDueOrders(t.db, nowSeconds(), placed.order_id);
-    if (isGroup) expect((await t.db.selectFrom('group_order').select(['gorder_status', 'gorder_joinnum']).where('gorder_id', '=', row.gorder_id).executeTakeFirstOrThrow())).toEqual({ gorder_status: 3, gorder_joinnum: 0 });
+    if (isGroup)
+      expect(
+        await t.db
+          .selectFrom('group_order')
+          .select(['gorder_status', 'gorder_joinnum'])
+          .where('gorder_id', '=', row.gorder_id)
+          .executeTakeFirstOrThrow(),
+      ).toEqual({ gorder_status: 3, gorder_joinnum: 0 });
   });
 });

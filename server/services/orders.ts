@@ -103,7 +103,8 @@ export async function placeOrder(db: Db, member: Member, req: OrderRequest, expi
       for (const line of lockOrder(lines)) {
         if (!(await takeStock(trx, line))) throw new Refusal(`${line.goods_name}库存不足`);
         if (line.activity_left !== undefined) {
-          if (!(await takeActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num))) throw new Refusal(`${line.goods_name}秒杀库存不足`);
+          if (!(await takeActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num)))
+            throw new Refusal(`${line.goods_name}秒杀库存不足`);
           taken.add(line.cart_id);
         }
       }
@@ -213,7 +214,10 @@ async function takeGroupPlace(trx: Db, member: Member, line: CheckoutLine, order
       .whereRef('gorder_joinnum', '<', 'gorder_num')
       .executeTakeFirst();
     if (joined.numUpdatedRows !== 1n) throw new Refusal('该拼团已满或已结束');
-    await trx.insertInto('group_order_member').values({ gorder_id: line.gorder_id, user_id: member.user_id, order_id: orderId, created_at: now }).execute();
+    await trx
+      .insertInto('group_order_member')
+      .values({ gorder_id: line.gorder_id, user_id: member.user_id, order_id: orderId, created_at: now })
+      .execute();
     return line.gorder_id;
   }
   const activity = await trx
@@ -236,7 +240,10 @@ async function takeGroupPlace(trx: Db, member: Member, line: CheckoutLine, order
     })
     .returning('gorder_id')
     .executeTakeFirstOrThrow();
-  await trx.insertInto('group_order_member').values({ gorder_id: group.gorder_id, user_id: member.user_id, groupbuy_isleader: 1, order_id: orderId, created_at: now }).execute();
+  await trx
+    .insertInto('group_order_member')
+    .values({ gorder_id: group.gorder_id, user_id: member.user_id, groupbuy_isleader: 1, order_id: orderId, created_at: now })
+    .execute();
   return group.gorder_id;
 }
 
@@ -353,7 +360,12 @@ export async function payableOrder(db: Db, member: Member, orderId: number, now:
 
 /** What a payment is for: the first goods' name, "等N件商品" for more. */
 export async function paymentSubject(db: Db, orderId: number): Promise<string> {
-  const lines = await db.selectFrom('order_goods').select(['goods_name', 'buy_num']).where('order_id', '=', orderId).orderBy('ogoods_id').execute();
+  const lines = await db
+    .selectFrom('order_goods')
+    .select(['goods_name', 'buy_num'])
+    .where('order_id', '=', orderId)
+    .orderBy('ogoods_id')
+    .execute();
   const pieces = lines.reduce((sum, l) => sum + l.buy_num, 0);
   const first = lines[0]?.goods_name ?? '青禾阿岚订单';
   return lines.length > 1 ? `${first}等${pieces}件商品` : first;
@@ -386,7 +398,14 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
     db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('payment')
-        .values({ order_id: order.order_id, provider: notice.provider, trade_no: notice.tradeNo, amount: notice.amountFen, notified_at: now, raw: notice.raw })
+        .values({
+          order_id: order.order_id,
+          provider: notice.provider,
+          trade_no: notice.tradeNo,
+          amount: notice.amountFen,
+          notified_at: now,
+          raw: notice.raw,
+        })
         .onConflict((oc) => oc.columns(['provider', 'trade_no']).doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) return 'replay';
@@ -405,12 +424,25 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
       }
       const now_ = await trx.selectFrom('orders').selectAll().where('order_id', '=', order.order_id).executeTakeFirstOrThrow();
       if (now_.order_status === ORDER.cancelled && now_.pay_status === 0 && now_.gorder_id === 0 && (await retake(trx, now_, now))) {
-        await trx.updateTable('orders').set({ ...paid, cancel_time: null }).where('order_id', '=', order.order_id).execute();
+        await trx
+          .updateTable('orders')
+          .set({ ...paid, cancel_time: null })
+          .where('order_id', '=', order.order_id)
+          .execute();
         return 'paid';
       }
-      await trx.updateTable('payment').set({ refund_due: 1 }).where('provider', '=', notice.provider).where('trade_no', '=', notice.tradeNo).execute();
+      await trx
+        .updateTable('payment')
+        .set({ refund_due: 1 })
+        .where('provider', '=', notice.provider)
+        .where('trade_no', '=', notice.tradeNo)
+        .execute();
       if (now_.pay_status === 0) {
-        await trx.updateTable('orders').set({ pay_status: 1, pay_refund: 1, pay_time: now, pay_way: notice.provider }).where('order_id', '=', order.order_id).execute();
+        await trx
+          .updateTable('orders')
+          .set({ pay_status: 1, pay_refund: 1, pay_time: now, pay_way: notice.provider })
+          .where('order_id', '=', order.order_id)
+          .execute();
       } else {
         await trx.updateTable('orders').set({ pay_refund: 1 }).where('order_id', '=', order.order_id).execute();
       }

@@ -170,8 +170,14 @@ export async function usePendingBind(db: Db, bindId: number): Promise<void> {
 /** Removes what can no longer count: old codes, old wrong tries, stale pending sign-ins. */
 export async function purgeSigninRecords(db: Db): Promise<void> {
   const now = nowSeconds();
-  await db.deleteFrom('sms_code').where('created_at', '<', now - 86400).execute();
-  await db.deleteFrom('login_failure').where('created_at', '<', now - PASSWORD_LIMITS.window).execute();
+  await db
+    .deleteFrom('sms_code')
+    .where('created_at', '<', now - 86400)
+    .execute();
+  await db
+    .deleteFrom('login_failure')
+    .where('created_at', '<', now - PASSWORD_LIMITS.window)
+    .execute();
   await db.deleteFrom('pending_bind').where('expires_at', '<', now).execute();
   await db.deleteFrom('sandbox_grant').where('expires_at', '<', now).execute();
 }

@@ -106,7 +106,8 @@ describe('sending limits', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const sms = recorder();
     const address = ip();
-    for (let i = 0; i < SMS_LIMITS.perAddressPerHour; i++) await sendSmsCode(t.db, sms, { mobile: mobile(), purpose: 'register', ip: address });
+    for (let i = 0; i < SMS_LIMITS.perAddressPerHour; i++)
+      await sendSmsCode(t.db, sms, { mobile: mobile(), purpose: 'register', ip: address });
     await expect(sendSmsCode(t.db, sms, { mobile: mobile(), purpose: 'register', ip: address })).rejects.toThrow('频繁');
     await sendSmsCode(t.db, sms, { mobile: mobile(), purpose: 'register', ip: ip() });
     later(3600);

@@ -100,7 +100,15 @@ export async function sendSmsCode(db: Db, provider: SmsProvider | null, input: S
   const code = newSmsCode();
   const row = await db
     .insertInto('sms_code')
-    .values({ mobile, purpose, ip, code_hash: codeHash(mobile, purpose, code), created_at: now, expires_at: now + SMS_LIMITS.ttl, used_at: null })
+    .values({
+      mobile,
+      purpose,
+      ip,
+      code_hash: codeHash(mobile, purpose, code),
+      created_at: now,
+      expires_at: now + SMS_LIMITS.ttl,
+      used_at: null,
+    })
     .returning('code_id')
     .executeTakeFirstOrThrow();
   const drop = () => db.deleteFrom('sms_code').where('code_id', '=', row.code_id).execute();

@@ -27,7 +27,9 @@ export async function takeStock(db: Db, line: StockLine): Promise<boolean> {
     // the goods' count is the sum of its rows: kept in step, never below 0
     await db
       .updateTable('goods')
-      .set((eb) => ({ store_count: sql<number>`case when ${eb.ref('store_count')} >= ${n} then ${eb.ref('store_count')} - ${n} else 0 end` }))
+      .set((eb) => ({
+        store_count: sql<number>`case when ${eb.ref('store_count')} >= ${n} then ${eb.ref('store_count')} - ${n} else 0 end`,
+      }))
       .where('goods_id', '=', line.goods_id)
       .execute();
     return true;
@@ -51,7 +53,11 @@ export async function giveStock(db: Db, line: StockLine): Promise<void> {
       .where('sitem_ids', '=', line.sitem_ids)
       .execute();
   }
-  await db.updateTable('goods').set((eb) => ({ store_count: eb('store_count', '+', n) })).where('goods_id', '=', line.goods_id).execute();
+  await db
+    .updateTable('goods')
+    .set((eb) => ({ store_count: eb('store_count', '+', n) }))
+    .where('goods_id', '=', line.goods_id)
+    .execute();
 }
 
 /** Takes pieces of an activity's quantity (flash sales); false when fewer are left. */

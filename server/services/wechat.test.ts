@@ -21,7 +21,12 @@ describe('WechatOAuth', () => {
     const profile = await new WechatOAuth(SETTINGS, fetchImpl as typeof fetch).profile('CODE');
     expect(profile).toEqual({ openid: 'o-1', unionid: 'u-1', nickname: '小青', sex: 2, headimgurl: 'https://wx.qlogo.cn/a.png' });
     const [exchange, info] = fetchImpl.mock.calls.map(([url]) => new URL(String(url)));
-    expect(Object.fromEntries(exchange.searchParams)).toEqual({ appid: 'wx123', secret: 'app-secret-1', code: 'CODE', grant_type: 'authorization_code' });
+    expect(Object.fromEntries(exchange.searchParams)).toEqual({
+      appid: 'wx123',
+      secret: 'app-secret-1',
+      code: 'CODE',
+      grant_type: 'authorization_code',
+    });
     expect(info.host).toBe('api.weixin.qq.com');
     expect(Object.fromEntries(info.searchParams)).toEqual({ access_token: 'AT', openid: 'o-1' });
   });
@@ -29,7 +34,10 @@ describe('WechatOAuth', () => {
   it.each([
     ['a refused code', { '/sns/oauth2/access_token': { errcode: 40029, errmsg: 'invalid code' } }],
     ['a refused token', { '/sns/oauth2/access_token': { access_token: 'AT', openid: 'o-1' }, '/sns/userinfo': { errcode: 40001 } }],
-    ['a profile of someone else', { '/sns/oauth2/access_token': { access_token: 'AT', openid: 'o-1' }, '/sns/userinfo': { openid: 'o-2' } }],
+    [
+      'a profile of someone else',
+      { '/sns/oauth2/access_token': { access_token: 'AT', openid: 'o-1' }, '/sns/userinfo': { openid: 'o-2' } },
+    ],
   ])('refuses %s', async (_name, answers) => {
     await expect(new WechatOAuth(SETTINGS, wechatServer(answers) as typeof fetch).profile('CODE')).rejects.toThrow(WECHAT_REFUSED);
   });

@@ -47,7 +47,10 @@ async function chooseAndConfirm(page: Page): Promise<void> {
 /** On the confirmation: "提交订单"; answers the new order's id as the shop sent it. */
 async function submitOrder(page: Page, name: string): Promise<string> {
   const confirm = frame(page, 'confirm_win');
-  await confirm.locator('.confirm__total em').filter({ hasText: /^¥\d+\.\d\d$/ }).waitFor();
+  await confirm
+    .locator('.confirm__total em')
+    .filter({ hasText: /^¥\d+\.\d\d$/ })
+    .waitFor();
   await expect(confirm.locator('.confirm__person').innerText()).resolves.toMatch(/\S+ 1\d{10}/);
   await shot(page, `${name}-confirm`);
   const placed = page.waitForResponse((r) => r.url().endsWith('api.php/Cart/add_order'));
@@ -67,7 +70,9 @@ async function payWith(page: Page, way: '支付宝' | '微信支付', name: stri
   const pay = frame(page, 'pay_order_win');
   const amount = (await pay.locator('.payo__money').innerText()).replace('¥', '').trim();
   await pay.getByText(way, { exact: true }).click();
-  await expect(pay.locator(`[data-way="${way === '支付宝' ? 'alipay' : 'wxpay'}"] .payo__mark`).getAttribute('data-on')).resolves.toBe('true');
+  await expect(pay.locator(`[data-way="${way === '支付宝' ? 'alipay' : 'wxpay'}"] .payo__mark`).getAttribute('data-on')).resolves.toBe(
+    'true',
+  );
   await shot(page, `${name}-pay`);
   await pay.getByText('确认支付 ' + amount + '元', { exact: true }).click();
   const cashier = page.locator('.qh-cashier');

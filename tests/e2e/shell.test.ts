@@ -12,7 +12,10 @@ interface Feed {
   category: { cat_id: unknown; cat_name: string }[];
 }
 async function homeFeed(): Promise<Feed> {
-  const r = await fetch(BASE_URL + 'api.php/Index/index', { method: 'POST', body: new URLSearchParams({ latitude: '', longitude: '', city: '', city_id: '' }) });
+  const r = await fetch(BASE_URL + 'api.php/Index/index', {
+    method: 'POST',
+    body: new URLSearchParams({ latitude: '', longitude: '', city: '', city_id: '' }),
+  });
   return (await r.json()) as Feed;
 }
 const tab = (page: Page, n: number) => page.locator('.root-tabbar .root-tab').nth(n);

@@ -62,7 +62,10 @@ export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void
     .addUniqueConstraint('shipping_area_once', ['shipping_id', 'province_id'])
     .execute();
 
-  await db.schema.alterTable('goods').addColumn('shipping_id', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('shipping_id', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await db.schema
     .createTable('member_level')

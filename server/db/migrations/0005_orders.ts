@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely';
 import { createTableWithId, type SqlDialect } from './helpers.ts';
 
 export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
-  await db.schema.alterTable('goods').addColumn('mall_points', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('mall_points', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
 
   await createTableWithId(db, dialect, 'address', 'address_id')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('member.user_id').onDelete('cascade'))

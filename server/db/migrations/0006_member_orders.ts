@@ -23,9 +23,18 @@ export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void
     .execute();
   await db.schema.createIndex('points_log_user').on('points_log').columns(['user_id', 'pointslog_id']).execute();
 
-  await db.schema.alterTable('orders').addColumn('shipping_name', 'varchar(50)', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('orders').addColumn('shipping_no', 'varchar(64)', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('shipping_name', 'varchar(50)', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('shipping_no', 'varchar(64)', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema.alterTable('orders').addColumn('refund_time', 'bigint').execute();
-  await db.schema.alterTable('orders').addColumn('groupbuy_isprompt', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('groupbuy_isprompt', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.createIndex('orders_receive_due').on('orders').columns(['order_status', 'shipping_time']).execute();
 }

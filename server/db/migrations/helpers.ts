@@ -9,12 +9,7 @@ export interface ShopMigration {
 }
 
 /** `create table` with an integer primary key that the database assigns. */
-export function createTableWithId(
-  db: Kysely<unknown>,
-  dialect: SqlDialect,
-  table: string,
-  id: string,
-): CreateTableBuilder<string, string> {
+export function createTableWithId(db: Kysely<unknown>, dialect: SqlDialect, table: string, id: string): CreateTableBuilder<string, string> {
   const builder = db.schema.createTable(table);
   return dialect === 'postgres'
     ? builder.addColumn(id, 'serial', (c) => c.primaryKey())

@@ -1,27 +1,75 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { appPayOrderText, parseOrderText, rsa2Sign, rsa2Verify, signingText, verifyNotice, yuanToFen, type AlipayMerchant } from './alipay.ts';
+import {
+  appPayOrderText,
+  parseOrderText,
+  rsa2Sign,
+  rsa2Verify,
+  signingText,
+  verifyNotice,
+  yuanToFen,
+  type AlipayMerchant,
+} from './alipay.ts';
 import { privateKeyOf, publicKeyOf } from './keys.ts';
 
 const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
-const merchant: AlipayMerchant = { appId: '2021000000000001', privateKey: app.privateKey, alipayPublicKey: alipay.publicKey, notifyUrl: 'https://shop.example/pay/notify/alipay' };
+const merchant: AlipayMerchant = {
+  appId: '2021000000000001',
+  privateKey: app.privateKey,
+  alipayPublicKey: alipay.publicKey,
+  notifyUrl: 'https://shop.example/pay/notify/alipay',
+};
 
 describe('the app payment order text', () => {
   it('is RSA2-signed over the sorted parameters, values URL-encoded', () => {
-    const text = appPayOrderText(merchant, { orderNo: 'N1', amountFen: 5800, subject: '烟台红富士苹果 10斤&礼盒', timeoutMinutes: 30 }, Date.UTC(2026, 0, 2, 3, 4, 5));
+    const text = appPayOrderText(
+      merchant,
+      { orderNo: 'N1', amountFen: 5800, subject: '烟台红富士苹果 10斤&礼盒', timeoutMinutes: 30 },
+      Date.UTC(2026, 0, 2, 3, 4, 5),
+    );
     const params = parseOrderText(text);
-    expect(params).toMatchObject({ app_id: merchant.appId, method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0', timestamp: '2026-01-02 11:04:05', notify_url: merchant.notifyUrl });
-    expect(JSON.parse(params.biz_content)).toEqual({ out_trade_no: 'N1', total_amount: '58.00', subject: '烟台红富士苹果 10斤&礼盒', product_code: 'QUICK_MSECURITY_PAY', timeout_express: '30m' });
-    expect(Object.keys(params)).toEqual([...Object.keys(params).filter((k) => k !== 'sign').sort(), 'sign']);
+    expect(params).toMatchObject({
+      app_id: merchant.appId,
+      method: 'alipay.trade.app.pay',
+      charset: 'utf-8',
+      sign_type: 'RSA2',
+      version: '1.0',
+      timestamp: '2026-01-02 11:04:05',
+      notify_url: merchant.notifyUrl,
+    });
+    expect(JSON.parse(params.biz_content)).toEqual({
+      out_trade_no: 'N1',
+      total_amount: '58.00',
+      subject: '烟台红富士苹果 10斤&礼盒',
+      product_code: 'QUICK_MSECURITY_PAY',
+      timeout_express: '30m',
+    });
+    expect(Object.keys(params)).toEqual([
+      ...Object.keys(params)
+        .filter((k) => k !== 'sign')
+        .sort(),
+      'sign',
+    ]);
     expect(rsa2Verify(signingText(params), params.sign, app.publicKey)).toBe(true);
     expect(rsa2Verify(signingText({ ...params, app_id: 'other' }), params.sign, app.publicKey)).toBe(false);
   });
 });
 
 describe('the notification', () => {
-  const signed = (fields: Record<string, string>, key = alipay.privateKey) => ({ ...fields, sign_type: 'RSA2', sign: rsa2Sign(signingText(fields, ['sign', 'sign_type']), key) });
-  const base = { app_id: merchant.appId, out_trade_no: 'N1', trade_no: 'T1', total_amount: '58.00', trade_status: 'TRADE_SUCCESS', notify_id: 'x' };
+  const signed = (fields: Record<string, string>, key = alipay.privateKey) => ({
+    ...fields,
+    sign_type: 'RSA2',
+    sign: rsa2Sign(signingText(fields, ['sign', 'sign_type']), key),
+  });
+  const base = {
+    app_id: merchant.appId,
+    out_trade_no: 'N1',
+    trade_no: 'T1',
+    total_amount: '58.00',
+    trade_status: 'TRADE_SUCCESS',
+    notify_id: 'x',
+  };
 
   it.each([
     ['paid', signed(base), { ok: true, paid: true, amountFen: 5800 }],

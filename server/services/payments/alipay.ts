@@ -74,9 +74,7 @@ export function appPayParams(merchant: AlipayMerchant, order: AlipayOrder, nowMs
 export function appPayOrderText(merchant: AlipayMerchant, order: AlipayOrder, nowMs = Date.now()): string {
   const params = appPayParams(merchant, order, nowMs);
   const sign = rsa2Sign(signingText(params), merchant.privateKey);
-  return [...Object.keys(params).sort(), 'sign']
-    .map((k) => `${k}=${encodeURIComponent(k === 'sign' ? sign : params[k])}`)
-    .join('&');
+  return [...Object.keys(params).sort(), 'sign'].map((k) => `${k}=${encodeURIComponent(k === 'sign' ? sign : params[k])}`).join('&');
 }
 
 /** The parameters of an order text (values decoded). */
@@ -111,7 +109,8 @@ export function yuanToFen(text: string): number {
  */
 export function verifyNotice(merchant: AlipayMerchant, body: Record<string, string>): AlipayNotice {
   const sign = body.sign ?? '';
-  if (!sign || !rsa2Verify(signingText(body, ['sign', 'sign_type']), sign, merchant.alipayPublicKey)) return { ok: false, reason: 'signature' };
+  if (!sign || !rsa2Verify(signingText(body, ['sign', 'sign_type']), sign, merchant.alipayPublicKey))
+    return { ok: false, reason: 'signature' };
   if (body.app_id !== merchant.appId) return { ok: false, reason: 'app_id' };
   const amountFen = yuanToFen(body.total_amount ?? '');
   if (!body.out_trade_no || !body.trade_no || Number.isNaN(amountFen)) return { ok: false, reason: 'fields' };

@@ -37,7 +37,12 @@ function build(config: Config, db: Db): PaymentServices {
   if (config.sandbox) {
     const k = sandboxKeys();
     return {
-      alipay: { appId: config.alipay.appId || SANDBOX_ALIPAY_APP_ID, privateKey: k.appPrivateKey, alipayPublicKey: k.alipayPublicKey, notifyUrl: alipayNotify },
+      alipay: {
+        appId: config.alipay.appId || SANDBOX_ALIPAY_APP_ID,
+        privateKey: k.appPrivateKey,
+        alipayPublicKey: k.alipayPublicKey,
+        notifyUrl: alipayNotify,
+      },
       wechat: {
         appId: config.wechatPay.appId || config.wechat.appId || SANDBOX_WECHAT_APP_ID,
         mchId: config.wechatPay.mchId || SANDBOX_WECHAT_MCH_ID,
@@ -52,7 +57,12 @@ function build(config: Config, db: Db): PaymentServices {
   return {
     alipay:
       alipay.appId && alipay.privateKey && alipay.publicKey
-        ? { appId: alipay.appId, privateKey: privateKeyOf(alipay.privateKey), alipayPublicKey: publicKeyOf(alipay.publicKey), notifyUrl: alipayNotify }
+        ? {
+            appId: alipay.appId,
+            privateKey: privateKeyOf(alipay.privateKey),
+            alipayPublicKey: publicKeyOf(alipay.publicKey),
+            notifyUrl: alipayNotify,
+          }
         : undefined,
     wechat:
       wechatPay.appId && wechatPay.mchId && wechatPay.apiKey

@@ -41,7 +41,6 @@ const PREPAY_SECONDS = 2 * 3600;
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
-
 /** An order the sandbox Alipay accepted: its parameters, when the shop's signature holds. */
 export function readAlipayOrder(orderInfo: string, k: SandboxKeys = sandboxKeys()): Record<string, string> | undefined {
   const params = parseOrderText(orderInfo);
@@ -51,7 +50,11 @@ export function readAlipayOrder(orderInfo: string, k: SandboxKeys = sandboxKeys(
 }
 
 /** The asynchronous notification of a paid Alipay order, as Alipay posts it (form fields). */
-export function alipayPaidNotice(order: Record<string, string>, k: SandboxKeys = sandboxKeys(), nowMs = Date.now()): Record<string, string> {
+export function alipayPaidNotice(
+  order: Record<string, string>,
+  k: SandboxKeys = sandboxKeys(),
+  nowMs = Date.now(),
+): Record<string, string> {
   const biz = JSON.parse(order.biz_content ?? '{}') as { out_trade_no?: string; total_amount?: string; subject?: string };
   const now = alipayTime(nowMs);
   const fields: Record<string, string> = {
@@ -82,12 +85,19 @@ export async function sandboxUnifiedOrder(db: Db, xml: string, k: SandboxKeys = 
   const fail = (msg: string) => toXml({ return_code: 'FAIL', return_msg: msg });
   if (!fields) return fail('XML格式错误');
   if (!signatureMatches(fields, k.wechatApiKey)) return fail('签名错误');
-  if (fields.trade_type !== 'APP' || !/^\d{1,12}$/.test(fields.total_fee ?? '') || !/^[\w-]{1,32}$/.test(fields.out_trade_no ?? '')) return fail('参数错误');
+  if (fields.trade_type !== 'APP' || !/^\d{1,12}$/.test(fields.total_fee ?? '') || !/^[\w-]{1,32}$/.test(fields.out_trade_no ?? ''))
+    return fail('参数错误');
   const prepayId = 'wx' + randomBytes(14).toString('hex');
   // the record: "<out_trade_no>:<total_fee>"
   await db
     .insertInto('sandbox_grant')
-    .values({ code_hash: hash(prepayId), kind: PREPAY_KIND, identity: `${fields.out_trade_no}:${fields.total_fee}`, expires_at: nowSeconds() + PREPAY_SECONDS, used_at: null })
+    .values({
+      code_hash: hash(prepayId),
+      kind: PREPAY_KIND,
+      identity: `${fields.out_trade_no}:${fields.total_fee}`,
+      expires_at: nowSeconds() + PREPAY_SECONDS,
+      used_at: null,
+    })
     .execute();
   const answer: Record<string, string> = {
     return_code: 'SUCCESS',
@@ -120,7 +130,12 @@ export async function wechatPaidNotice(
     .executeTakeFirst();
   if (!row) return undefined;
   const at = row.identity.lastIndexOf(':');
-  const prepay = { appid: merchant.appId, mch_id: merchant.mchId, out_trade_no: row.identity.slice(0, at), total_fee: row.identity.slice(at + 1) };
+  const prepay = {
+    appid: merchant.appId,
+    mch_id: merchant.mchId,
+    out_trade_no: row.identity.slice(0, at),
+    total_fee: row.identity.slice(at + 1),
+  };
   const d = new Date((nowSec + 8 * 3600) * 1000);
   const fields: Record<string, string> = {
     appid: prepay.appid,

@@ -1,18 +1,43 @@
 import { describe, expect, it } from 'vitest';
 import { appPayRequest, parseXml, toXml, unifiedOrder, verifyNotice, wechatSign, type WechatMerchant } from './wechatpay.ts';
 
-const merchant: WechatMerchant = { appId: 'wxd930ea5d5a258f4f', mchId: '10000100', apiKey: '192006250b4c09247ec02edce69f6a2d', gateway: 'https://pay.example', notifyUrl: 'https://shop.example/pay/notify/wechat' };
+const merchant: WechatMerchant = {
+  appId: 'wxd930ea5d5a258f4f',
+  mchId: '10000100',
+  apiKey: '192006250b4c09247ec02edce69f6a2d',
+  gateway: 'https://pay.example',
+  notifyUrl: 'https://shop.example/pay/notify/wechat',
+};
 
 describe('WeChat Pay v2 signatures', () => {
   it('signs as the published example does (HMAC-SHA256, empty values left out)', () => {
-    const params = { appid: 'wxd930ea5d5a258f4f', mch_id: '10000100', device_info: '1000', body: 'test', nonce_str: 'ibuaiVcKdpRxkhJA', attach: '' };
+    const params = {
+      appid: 'wxd930ea5d5a258f4f',
+      mch_id: '10000100',
+      device_info: '1000',
+      body: 'test',
+      nonce_str: 'ibuaiVcKdpRxkhJA',
+      attach: '',
+    };
     expect(wechatSign(params, merchant.apiKey)).toBe('6A9AE1657590FD6257D693A078E1C3E4BB6BA4DC30B23E0EE2496E54170DACD6');
   });
 
   it('signs the app request over appid, noncestr, package Sign=WXPay, partnerid, prepayid and timestamp', () => {
     const req = appPayRequest(merchant, 'wx201410272009395522657a690389285100', 1412000000);
-    const signed = { appid: req.appid, noncestr: req.noncestr, package: 'Sign=WXPay', partnerid: '10000100', prepayid: req.prepayid, timestamp: '1412000000' };
-    expect(req).toMatchObject({ appid: merchant.appId, mch_id: merchant.mchId, timestamp: '1412000000', sign: wechatSign(signed, merchant.apiKey) });
+    const signed = {
+      appid: req.appid,
+      noncestr: req.noncestr,
+      package: 'Sign=WXPay',
+      partnerid: '10000100',
+      prepayid: req.prepayid,
+      timestamp: '1412000000',
+    };
+    expect(req).toMatchObject({
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      timestamp: '1412000000',
+      sign: wechatSign(signed, merchant.apiKey),
+    });
   });
 });
 
@@ -32,15 +57,29 @@ describe('unifiedorder and the notification', () => {
   it('places an APP order and checks the answer', async () => {
     let sent: Record<string, string> | undefined;
     const answer = (fields: Record<string, string>) => toXml({ ...fields, sign: wechatSign(fields, merchant.apiKey) });
-    const prepay = await unifiedOrder(merchant, { orderNo: 'N1', amountFen: 5800, body: '苹果', clientIp: '10.0.0.1', expiresAt: 1800000000 }, async (url, xml) => {
-      expect(url).toBe('https://pay.example/pay/unifiedorder');
-      sent = parseXml(xml);
-      return answer({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'wxPREPAY' });
-    });
+    const prepay = await unifiedOrder(
+      merchant,
+      { orderNo: 'N1', amountFen: 5800, body: '苹果', clientIp: '10.0.0.1', expiresAt: 1800000000 },
+      async (url, xml) => {
+        expect(url).toBe('https://pay.example/pay/unifiedorder');
+        sent = parseXml(xml);
+        return answer({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'wxPREPAY' });
+      },
+    );
     expect(prepay).toBe('wxPREPAY');
-    expect(sent).toMatchObject({ trade_type: 'APP', total_fee: '5800', out_trade_no: 'N1', sign_type: 'HMAC-SHA256', notify_url: merchant.notifyUrl });
+    expect(sent).toMatchObject({
+      trade_type: 'APP',
+      total_fee: '5800',
+      out_trade_no: 'N1',
+      sign_type: 'HMAC-SHA256',
+      notify_url: merchant.notifyUrl,
+    });
     expect(sent!.sign).toBe(wechatSign(sent!, merchant.apiKey));
-    await expect(unifiedOrder(merchant, { orderNo: 'N1', amountFen: 1, body: 'x', clientIp: '', expiresAt: 0 }, async () => toXml({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'wxFORGED', sign: 'BAD' }))).rejects.toThrow(/signature/);
+    await expect(
+      unifiedOrder(merchant, { orderNo: 'N1', amountFen: 1, body: 'x', clientIp: '', expiresAt: 0 }, async () =>
+        toXml({ return_code: 'SUCCESS', result_code: 'SUCCESS', prepay_id: 'wxFORGED', sign: 'BAD' }),
+      ),
+    ).rejects.toThrow(/signature/);
   });
 
   it.each([
@@ -49,7 +88,17 @@ describe('unifiedorder and the notification', () => {
     ['a wrong key', {}, 'x'.repeat(32), { ok: false, reason: 'signature' }],
     ['a failed payment', { result_code: 'FAIL' }, merchant.apiKey, { ok: true, paid: false }],
   ])('checks %s', (_name, change, key, outcome) => {
-    const fields: Record<string, string> = { appid: merchant.appId, mch_id: merchant.mchId, return_code: 'SUCCESS', result_code: 'SUCCESS', out_trade_no: 'N1', transaction_id: 'T1', total_fee: '5800', nonce_str: 'n', ...change };
+    const fields: Record<string, string> = {
+      appid: merchant.appId,
+      mch_id: merchant.mchId,
+      return_code: 'SUCCESS',
+      result_code: 'SUCCESS',
+      out_trade_no: 'N1',
+      transaction_id: 'T1',
+      total_fee: '5800',
+      nonce_str: 'n',
+      ...change,
+    };
     expect(verifyNotice(merchant, toXml({ ...fields, sign: wechatSign(fields, key) }))).toMatchObject(outcome);
   });
 });

@@ -38,7 +38,13 @@ export function signatureMatches(params: Record<string, string>, apiKey: string)
 const cdata = (v: string) => `<![CDATA[${v.replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
 
 export function toXml(params: Record<string, string>): string {
-  return '<xml>' + Object.entries(params).map(([k, v]) => `<${k}>${cdata(v)}</${k}>`).join('') + '</xml>';
+  return (
+    '<xml>' +
+    Object.entries(params)
+      .map(([k, v]) => `<${k}>${cdata(v)}</${k}>`)
+      .join('') +
+    '</xml>'
+  );
 }
 
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
@@ -50,9 +56,10 @@ export function parseXml(xml: string): Record<string, string> | undefined {
   const fields: Record<string, string> = {};
   const element = /<([A-Za-z_][\w]*)>(?:((?:<!\[CDATA\[[\s\S]*?\]\]>)+)|([^<]*))<\/\1>/g;
   for (const m of root[1].matchAll(element)) {
-    fields[m[1]] = m[2] !== undefined
-      ? m[2].replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1')
-      : m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ENTITIES[e]);
+    fields[m[1]] =
+      m[2] !== undefined
+        ? m[2].replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1')
+        : m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ENTITIES[e]);
   }
   return fields;
 }
@@ -109,7 +116,8 @@ export async function unifiedOrder(merchant: WechatMerchant, order: WechatOrder,
   if (!answer) throw new WechatPayError('unifiedorder: unreadable answer');
   if (answer.return_code !== 'SUCCESS') throw new WechatPayError(`unifiedorder: ${answer.return_msg ?? 'refused'}`);
   if (!signatureMatches(answer, merchant.apiKey)) throw new WechatPayError('unifiedorder: bad signature on the answer');
-  if (answer.result_code !== 'SUCCESS' || !answer.prepay_id) throw new WechatPayError(`unifiedorder: ${answer.err_code ?? 'failed'} ${answer.err_code_des ?? ''}`.trim());
+  if (answer.result_code !== 'SUCCESS' || !answer.prepay_id)
+    throw new WechatPayError(`unifiedorder: ${answer.err_code ?? 'failed'} ${answer.err_code_des ?? ''}`.trim());
   return answer.prepay_id;
 }
 
@@ -145,7 +153,12 @@ export const notifyFail = (msg: string) => toXml({ return_code: 'FAIL', return_m
 
 /** The real transport: HTTPS POST with a time limit. */
 export const httpTransport: XmlTransport = async (url, xml) => {
-  const res = await fetch(url, { method: 'POST', body: xml, headers: { 'content-type': 'text/xml; charset=utf-8' }, signal: AbortSignal.timeout(10_000) });
+  const res = await fetch(url, {
+    method: 'POST',
+    body: xml,
+    headers: { 'content-type': 'text/xml; charset=utf-8' },
+    signal: AbortSignal.timeout(10_000),
+  });
   if (!res.ok) throw new WechatPayError(`unifiedorder: HTTP ${res.status}`);
   return res.text();
 };
