@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, noReply } from '../platform/memory/index.ts';
-import { ajaxRequest, apiUrl } from './request.ts';
+import { ajaxRequest, apiUrl, memberRequest, request } from './request.ts';
 import { uploadFile } from './upload.ts';
 import { showProgress } from './ui.ts';
 import { getUserinfo, handleReply, setUserinfo } from './session.ts';
-import { LOGIN, type LoginReply } from './contract/Login.ts';
+import { LOGIN, type LoginReply } from '../contract/Login.ts';
 import { createTestServer, type TestServer } from '../server/testing.ts';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed.ts';
 
@@ -59,6 +59,52 @@ describe('ajaxRequest', () => {
       seen = p.control.progress.visible;
     });
     expect(seen).toBe(true);
+  });
+});
+
+describe('the typed call', () => {
+  const member = { user_id: 7, logincode: 'abc', user_avatar: '', user_nickname: '', user_mobile: '', user_code: '' };
+  const echo = { info: { user_avatar: '', user_nickname: '', user_mobile: '', user_code: '' } };
+
+  it('request posts the fields and resolves with the reply, or undefined without one', async () => {
+    p.control.http.script({ 'Cat/cat2': { error: 0, list: [], maxid: 9 }, 'Cat/cat': noReply });
+    expect(await request('Cat/cat2', { cat_id: '3', p: '1', maxid: '0', has: '1' })).toEqual({ error: 0, list: [], maxid: 9 });
+    expect(p.control.requests[0].values).toEqual({ cat_id: '3', p: '1', maxid: '0', has: '1' });
+    expect(await request('Cat/cat', {})).toBeUndefined();
+  });
+
+  it('memberRequest adds the member fields and resolves with a reply to use', async () => {
+    p.storage.set('userinfo', member);
+    p.control.http.script({ 'Order/order_delete': { error: 0, logincode: echo } });
+    expect(await memberRequest('Order/order_delete', { order_id: '5' })).toMatchObject({ error: 0 });
+    expect(p.control.requests[0].values).toEqual({ order_id: '5', user_id: '7', logincode: 'abc' });
+  });
+
+  it.each([
+    ['a refusal: its msg toasted, the session kept', { error: 1, msg: '订单不存在', logincode: echo }, ['订单不存在'], true],
+    ['a lost session: the record removed, the login window opened', { error: 1, msg: '请登录', logincode: '' }, [], false],
+  ])('%s; resolves to nothing', async (_l, reply, toasts, kept) => {
+    p.storage.set('userinfo', member);
+    p.windows.openWin({ name: 'root' });
+    p.control.http.script({ 'Order/order_delete': reply });
+    expect(await memberRequest('Order/order_delete', { order_id: '5' })).toBeUndefined();
+    expect(p.control.toasts.map((t) => t.msg)).toEqual(toasts);
+    expect(getUserinfo() !== undefined).toBe(kept);
+    expect(p.windows.list().some((w) => w.name === 'login_win')).toBe(!kept);
+  });
+
+  it('with progress: the overlay is up while the request is out and down before the reply is used', async () => {
+    p.storage.set('userinfo', member);
+    let during: boolean | undefined;
+    p.control.http.script({
+      'Order/order_receive': () => {
+        during = p.control.progress.visible;
+        return { error: 0, logincode: echo };
+      },
+    });
+    await memberRequest('Order/order_receive', { order_id: '5' }, { progress: true });
+    expect(during).toBe(true);
+    expect(p.control.progress.visible).toBe(false);
   });
 });
 

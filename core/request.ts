@@ -1,6 +1,10 @@
 // The one request routine towards the shop server.
 import { platform } from '../platform/index.ts';
 import { HOST } from '../app/settings.ts';
+import type { MemberEnvelope } from '../contract/common.ts';
+import type { Endpoint, MemberEndpoint, MemberRequestOf, ReplyOf, RequestOf } from '../contract/endpoints.ts';
+import { handleMemberReply, memberValues } from './session.ts';
+import { hideProgress, showProgress } from './ui.ts';
 
 /**
  * Form values: a flat map of texts and numbers (numbers are sent as their
@@ -62,4 +66,42 @@ export async function ajaxRequest<T extends object = Record<string, unknown>>(
   if (!isReply(res.body)) return noReply(url, new Error('reply is not a JSON object'));
   callback(res.body as T, null);
   return true;
+}
+
+// ---- the typed call ----
+
+/**
+ * Posts the endpoint's request fields and resolves with its reply as the
+ * contract types it, or undefined when no reply arrived (logged as
+ * ajaxRequest does). The envelope is the caller's to read.
+ */
+export async function request<E extends Endpoint>(endpoint: E, values: RequestOf<E>): Promise<ReplyOf<E> | undefined> {
+  let reply: ReplyOf<E> | undefined;
+  await ajaxRequest<ReplyOf<E> & object>(apiUrl(endpoint), 'post', values, 'json', (ret) => {
+    reply = ret;
+  });
+  return reply;
+}
+
+export interface MemberRequestOptions {
+  /** a progress overlay covers the request; it is hidden first thing when the reply arrives */
+  progress?: boolean;
+}
+
+/**
+ * The member call: adds `user_id` and `logincode` from the session record,
+ * posts, and applies the member reply rules (session lost: the cache is
+ * cleared and the login window opens; `error` 1: its `msg` is toasted).
+ * Resolves with the reply only when the screen is to use it, else undefined.
+ */
+export async function memberRequest<E extends MemberEndpoint>(
+  endpoint: E,
+  values: MemberRequestOf<E>,
+  options: MemberRequestOptions = {},
+): Promise<ReplyOf<E> | undefined> {
+  if (options.progress) showProgress();
+  const ret = await request(endpoint, memberValues(values) as unknown as RequestOf<E>);
+  if (ret === undefined) return undefined;
+  if (options.progress) hideProgress();
+  return handleMemberReply(ret as MemberEnvelope) ? ret : undefined;
 }

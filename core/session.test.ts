@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform } from '../platform/memory/index.ts';
-import type { Userinfo } from './contract/common.ts';
+import type { Userinfo } from '../contract/common.ts';
 import { entryPath } from './cache.ts';
 import { checkUser, getUserinfo, handleMemberReply, loginGate, logout, memberReply, memberValues } from './session.ts';
 

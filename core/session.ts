@@ -1,7 +1,7 @@
 // The session record, the session check of member replies, the login gate
 // and logout.
 import { platform } from '../platform/index.ts';
-import type { MemberEnvelope, MemberFields, ProfileFields, SessionEcho, Userinfo } from './contract/common.ts';
+import type { MemberEnvelope, MemberFields, ProfileFields, SessionEcho, Userinfo } from '../contract/common.ts';
 import { checkNull } from './utils.ts';
 import { clearFile } from './cache.ts';
 import { confirm, toast } from './ui.ts';

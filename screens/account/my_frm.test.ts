@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/memory/harness.ts';
 import { noReply, type ScriptedShop } from '../../platform/memory/index.ts';
-import type { UserinfoReply } from '../../core/contract/User.ts';
+import type { UserinfoReply } from '../../contract/User.ts';
 import { execScript } from '../../core/events.ts';
 
 let h: Harness;

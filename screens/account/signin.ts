@@ -5,8 +5,8 @@ import { execScript } from '../../core/events.ts';
 import { handleReply, setCity, setUserinfo } from '../../core/session.ts';
 import { closeWin, openWin } from '../../core/windows.ts';
 import { checkNull } from '../../core/utils.ts';
-import type { Userinfo } from '../../core/contract/common.ts';
-import type { PendingUserinfo, SigninReply } from '../../core/contract/Login.ts';
+import type { Userinfo } from '../../contract/common.ts';
+import type { PendingUserinfo, SigninReply } from '../../contract/Login.ts';
 
 /** Delay before the sign-in windows close after a sign-in. */
 export const CLOSE_DELAY_MS = 500;

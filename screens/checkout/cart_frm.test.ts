@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/memory/harness.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
-import type { CartLine } from '../../core/contract/Cart.ts';
+import type { CartLine } from '../../contract/Cart.ts';
 
 let h: Harness;
 afterEach(async () => {

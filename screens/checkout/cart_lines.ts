@@ -1,5 +1,5 @@
 // Texts shared by the cart and the order confirmation.
-import type { Address } from '../../core/contract/Cart.ts';
+import type { Address } from '../../contract/Cart.ts';
 import { checkNull } from '../../core/utils.ts';
 
 /** Spec texts of this many characters or more go into the two-line box, shorter ones into a tag. */

@@ -11,8 +11,8 @@ import { reqPermission, requestPermission } from '../../core/permission.ts';
 import { getExt, isIOS } from '../../core/utils.ts';
 import { toast } from '../../core/ui.ts';
 import { HOST, MINI_PROGRAM_ID, MINI_PROGRAM_WEBPAGE, APP_NAME } from '../../app/settings.ts';
-import { SHARE_GOODS, SHARE_POSTER, type ShareGoodsReply } from '../../core/contract/Goods.ts';
-import type { Userinfo } from '../../core/contract/common.ts';
+import { SHARE_GOODS, SHARE_POSTER, type ShareGoodsReply } from '../../contract/Goods.ts';
+import type { Userinfo } from '../../contract/common.ts';
 import { dotUrl } from '../storefront/goods_lines.ts';
 
 /** The default share picture packed with the app. */

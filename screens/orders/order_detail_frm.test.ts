@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/memory/harness.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
-import type { OrderDetailInfo, OrderDetailReply } from '../../core/contract/Order.ts';
+import type { OrderDetailInfo, OrderDetailReply } from '../../contract/Order.ts';
 
 let h: Harness;
 afterEach(async () => {

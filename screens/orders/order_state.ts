@@ -1,7 +1,7 @@
 // Order states as the order cards and the order detail show them: the
 // labels, their colours, the buttons each state offers, and what the page
 // events do to a card that is on screen.
-import type { OrderGoods, OrderStateFields } from '../../core/contract/Order.ts';
+import type { OrderGoods, OrderStateFields } from '../../contract/Order.ts';
 
 type Num = string | number | null | undefined;
 const n = (v: Num): number => Number(v ?? 0) || 0;

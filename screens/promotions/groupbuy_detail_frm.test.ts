@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/memory/harness.ts';
-import type { GroupbuyDetailReply } from '../../core/contract/Order.ts';
+import type { GroupbuyDetailReply } from '../../contract/Order.ts';
 
 let h: Harness;
 afterEach(async () => {

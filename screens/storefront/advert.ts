@@ -1,7 +1,7 @@
 // What a tap on an advert opens, by `ad_type` with `ad_keyid` as the key.
 import { execScript } from '../../core/events.ts';
 import { openWin, SELECT_CATEGORY } from '../../core/windows.ts';
-import type { Advert } from '../../core/contract/Index.ts';
+import type { Advert } from '../../contract/Index.ts';
 
 /**
  * 1: the category — on the home feed the category tab of `root` (it sets

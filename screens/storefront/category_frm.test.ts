@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/memory/harness.ts';
-import type { GoodsCardItem } from '../../core/contract/Cat.ts';
+import type { GoodsCardItem } from '../../contract/Cat.ts';
 
 let h: Harness;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/memory/harness.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
-import type { GoodsInfo, InfoAjaxReply } from '../../core/contract/Goods.ts';
+import type { GoodsInfo, InfoAjaxReply } from '../../contract/Goods.ts';
 
 let h: Harness;
 afterEach(async () => {

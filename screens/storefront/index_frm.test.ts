@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vw } from '../../core/ui.ts';
 import { createHarness, type Harness } from '../../platform/memory/harness.ts';
-import type { IndexReply } from '../../core/contract/Index.ts';
+import type { IndexReply } from '../../contract/Index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
 
 let h: Harness;

@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Member, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
+import { ORDER } from '../../contract/states.ts';
 import { chosenAddress, confirmTotals, memberLines, type CheckoutLine } from './checkout.ts';
 import { giveActivityQuantity, giveStock, lockOrder, takeActivityQuantity, takeStock } from './stock.ts';
 
@@ -23,7 +24,6 @@ export const ORDER_PAID = '订单已支付';
 export const ORDER_CLOSED = '订单已取消';
 
 /** Order states. */
-export const ORDER = { unpaid: 0, paid: 1, shipped: 2, received: 3, cancelled: 4, void: 5, refunded: 6 } as const;
 
 const GROUP_SECONDS_DEFAULT = 24 * 3600;
 
