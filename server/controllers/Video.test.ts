@@ -8,6 +8,7 @@ import { VIDEO_GONE } from './Video.ts';
 const HZ = 3301;
 const SH = 3101;
 const BJ = 1101;
+const CITY_NAMES: Record<number, string> = { [HZ]: '杭州市', [SH]: '上海市', [BJ]: '北京市' };
 
 let t: TestServer;
 let fruitId: number;
@@ -23,7 +24,7 @@ let mobiles = 0;
 /** A member of their own, living in a city. */
 async function newMember(cityId = HZ): Promise<Session> {
   const mobile = `1360000${String(++mobiles).padStart(4, '0')}`;
-  await createMember(t.db, { mobile, password: 'secret123', nickname: '看视频的人', cityId });
+  await createMember(t.db, { mobile, password: 'secret123', nickname: '看视频的人', cityId, cityName: CITY_NAMES[cityId] });
   return t.login(mobile, 'secret123');
 }
 

@@ -147,9 +147,9 @@ export interface CityRequest {
 /**
  * The city a request is for: a fix near a known city; else the stored
  * `city_id` when it is a city of the region tree; else the stored name; else
- * the default city.
+ * `fallback`, or the default city.
  */
-export async function settleCity(db: Db, request: CityRequest): Promise<City> {
+export async function settleCity(db: Db, request: CityRequest, fallback?: City): Promise<City> {
   const lat = coordinate(request.latitude ?? '', 90);
   const lon = coordinate(request.longitude ?? '', 180);
   if (lat !== undefined && lon !== undefined) {
@@ -166,17 +166,16 @@ export async function settleCity(db: Db, request: CityRequest): Promise<City> {
     const city = await cityByName(db, name);
     if (city) return city;
   }
-  return defaultCity(db);
+  return fallback ?? defaultCity(db);
 }
 
 /**
  * The city of a request that may name none: as `settleCity`, with the
- * member's saved city in place of a missing `city_id`, before the default.
+ * member's saved city before the shop's default.
  */
-export async function requestCity(db: Db, request: CityRequest, member?: { user_cityid: number }): Promise<City> {
-  const sent = (request.city_id ?? '').trim();
-  const cityId = sent !== '' && sent !== '0' ? sent : member?.user_cityid ? String(member.user_cityid) : '';
-  return settleCity(db, { ...request, city_id: cityId });
+export async function requestCity(db: Db, request: CityRequest, member?: { user_cityid: number; user_cityname: string }): Promise<City> {
+  const saved = member && member.user_cityid > 0 ? { area_id: member.user_cityid, area_name: member.user_cityname } : undefined;
+  return settleCity(db, request, saved);
 }
 
 // ---- the city picker ----

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { dialectOf, nowSeconds } from '../db/index.ts';
-import { indexGoods, saveGoodsText, searchGoods, searchQuery } from './search.ts';
+import { DEMO_HOT_KEYWORDS } from '../db/seed_videos.ts';
+import { countSearch, hotKeywords, HOT_COUNT, indexGoods, saveGoodsText, searchGoods, searchQuery } from './search.ts';
 import { keywordTerms, termGrams, textGrams } from './search_text.ts';
 
 const HZ = 3301;
@@ -137,5 +138,28 @@ describe('search plan', () => {
       expect(lines).not.toMatch(/(Seq Scan|Scan using (?!goods_pkey\b)\w+) on goods\b/);
       expect(lines).not.toMatch(/Seq Scan on (goods_gram|goods_search)\b/);
     }
+  });
+});
+
+describe('hotKeywords', () => {
+  const DAY = 86400;
+
+  it('answers the most searched keywords of the last days, then the shop ones', async () => {
+    const now = nowSeconds();
+    expect(await hotKeywords(t.db, now)).toEqual(DEMO_HOT_KEYWORDS);
+    for (const [keyword, times, daysAgo] of [
+      ['蓝莓', 3, 0],
+      ['草莓', 2, 1],
+      ['芒果', 1, 6],
+      ['西瓜', 9, 7],
+    ] as const) {
+      for (let i = 0; i < times; i++) await countSearch(t.db, keyword, now - daysAgo * DAY);
+    }
+    const hot = await hotKeywords(t.db, now);
+    expect(hot.slice(0, 3)).toEqual(['蓝莓', '草莓', '芒果']);
+    expect(hot).not.toContain('西瓜');
+    expect(hot).toHaveLength(HOT_COUNT);
+    expect(new Set(hot).size).toBe(hot.length);
+    expect(hot.slice(3)).toEqual(DEMO_HOT_KEYWORDS.filter((k) => k !== '草莓').slice(0, HOT_COUNT - 3));
   });
 });
