@@ -8,6 +8,7 @@ import { purgeExpiredSessions } from './auth.ts';
 import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
 import { seedAddresses } from './db/seed_addresses.ts';
+import { seedVideos } from './db/seed_videos.ts';
 import { startExpirySweep } from './services/orders.ts';
 import { startReceiveSweep } from './services/order_life.ts';
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedCatalogue(db, { uploadDir: config.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
   if (config.seedDemo) await seedDemoGoods(db, { uploadDir: config.uploadDir });
   if (config.seedDemo) await seedAddresses(db);
+  if (config.seedDemo) await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);

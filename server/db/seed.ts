@@ -12,6 +12,7 @@ import { seedGoods } from './seed_goods.ts';
 import { seedSigninDemo } from './seed_signin.ts';
 import { seedAddresses } from './seed_addresses.ts';
 import { seedOrders } from './seed_orders.ts';
+import { seedVideos } from './seed_videos.ts';
 
 export const DEMO_PASSWORD = 'qinghe123';
 
@@ -99,6 +100,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedSigninDemo(db);
   await seedDemoGoods(db, options);
   await seedAddresses(db);
+  await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   if (options.orders) await seedDemoOrders(db);
 }
 
