@@ -1,5 +1,6 @@
-// Cat controller: categories and the goods of a category.
-import type { Envelope, PageFields, PageReply } from './common.ts';
+// Cat controller: categories and the goods of a category; goods search with
+// the search history and the hot keywords.
+import type { Envelope, MemberEnvelope, MemberFields, PageFields, PageReply } from './common.ts';
 
 export const CAT = 'Cat/cat';
 export const CAT2 = 'Cat/cat2';
@@ -41,3 +42,28 @@ export interface Cat2Reply extends Envelope, PageReply {
   cat_img?: string;
   goodsList?: GoodsCardItem[];
 }
+
+export const SEARCH = 'Cat/search';
+export const SCH = 'Cat/sch';
+export const SCH_DEL = 'Cat/sch_del';
+
+/** Cat/search: `user_id` 0 and `logincode` "" for a guest; `keywords` may be "". */
+export interface SearchRequest extends MemberFields {
+  keywords: string;
+}
+
+export interface SearchReply extends Envelope {
+  goodsList?: GoodsCardItem[];
+}
+
+export type SchRequest = MemberFields;
+
+export interface SchReply extends Envelope {
+  /** the member's past searches, newest first */
+  schList?: { sch_keyword: string }[];
+  /** hot keywords */
+  keyList?: string[];
+}
+
+export type SchDelRequest = MemberFields;
+export type SchDelReply = MemberEnvelope;

@@ -1,6 +1,6 @@
-// User controller: the member centre's figures, the daily sign-in and the
-// avatar notice.
-import type { MemberEnvelope, MemberFields } from './common.ts';
+// User controller: the member centre's figures, the daily sign-in, the
+// avatar notice and the city picker.
+import type { Envelope, MemberEnvelope, MemberFields } from './common.ts';
 
 export const USERINFO = 'User/userinfo';
 export const SIGN = 'User/sign';
@@ -48,3 +48,48 @@ export interface SignReply extends MemberEnvelope {
 
 export type TouxiangRequest = MemberFields;
 export type TouxiangReply = MemberEnvelope;
+
+export const AREA = 'User/area';
+export const NOWAREA = 'User/nowarea';
+export const AREA_SAVE = 'User/area_save';
+
+/** User/area, User/nowarea: empty member fields for a guest. */
+export type AreaRequest = MemberFields;
+
+export interface AreaCity {
+  area_id: Num;
+  area_name: string;
+}
+
+export interface AreaProvince {
+  area_id: Num;
+  area_name: string;
+  city: AreaCity[];
+}
+
+export interface AreaReply extends Envelope {
+  /** the provinces in display order */
+  parent?: AreaProvince[];
+}
+
+export interface NowareaRequest extends MemberFields {
+  latitude: string;
+  longitude: string;
+}
+
+export interface NowareaReply extends Envelope {
+  /** the city's name */
+  nowarea?: string;
+  /** the city's id */
+  area?: Num;
+}
+
+export interface AreaSaveRequest extends MemberFields {
+  area_id: string;
+  area_name: string;
+}
+
+export interface AreaSaveReply extends MemberEnvelope {
+  area_id?: Num;
+  area_name?: string;
+}

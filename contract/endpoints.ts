@@ -9,6 +9,7 @@ import type * as Index from './Index.ts';
 import type * as Login from './Login.ts';
 import type * as Order from './Order.ts';
 import type * as User from './User.ts';
+import type * as Video from './Video.ts';
 
 /** Login/sms_send and Login/sms_send1: a code to the number; `is_forget` 1 for a reset. */
 export interface SmsSendRequest {
@@ -31,6 +32,9 @@ export interface Endpoints {
 
   'Cat/cat': { request: Record<string, never>; reply: Cat.CatReply };
   'Cat/cat2': { request: Cat.Cat2Request; reply: Cat.Cat2Reply };
+  'Cat/search': { request: Cat.SearchRequest; reply: Cat.SearchReply };
+  'Cat/sch': { request: Cat.SchRequest; reply: Cat.SchReply };
+  'Cat/sch_del': { request: Cat.SchDelRequest; reply: Cat.SchDelReply };
 
   'Goods/info_ajax': { request: Goods.InfoAjaxRequest; reply: Goods.InfoAjaxReply };
   'Goods/collect_goods': { request: Goods.CollectGoodsRequest; reply: Goods.CollectGoodsReply };
@@ -63,6 +67,18 @@ export interface Endpoints {
   'User/userinfo': { request: User.UserinfoRequest; reply: User.UserinfoReply };
   'User/sign': { request: User.SignRequest; reply: User.SignReply };
   'User/touxiang': { request: User.TouxiangRequest; reply: User.TouxiangReply };
+  'User/area': { request: User.AreaRequest; reply: User.AreaReply };
+  'User/nowarea': { request: User.NowareaRequest; reply: User.NowareaReply };
+  'User/area_save': { request: User.AreaSaveRequest; reply: User.AreaSaveReply };
+
+  'Video/video': { request: Video.VideoRequest; reply: Video.VideoReply };
+  'Video/videoagain': { request: Video.VideoagainRequest; reply: Video.VideoagainReply };
+  'Video/video_stow': { request: Video.VideoStowRequest; reply: Video.VideoStowReply };
+  'Video/video_two': { request: Video.VideoTwoRequest; reply: Video.VideoTwoReply };
+  'Video/video_one': { request: Video.VideoOneRequest; reply: Video.VideoOneReply };
+  'Video/video_good': { request: Video.VideoGoodRequest; reply: Video.VideoGoodReply };
+  'Video/video_code': { request: Video.VideoCodeRequest; reply: Video.VideoCodeReply };
+  'Video/video_list': { request: Video.VideoListRequest; reply: Video.VideoListReply };
 }
 
 export type Endpoint = keyof Endpoints;
