@@ -131,7 +131,7 @@ describe('search plan', () => {
     if (dialectOf(t.db) === 'sqlite') {
       expect(lines).toMatch(/SEARCH goods_gram USING (PRIMARY KEY|(COVERING )?INDEX \w+) \(gram=\?\)/);
       expect(lines).toMatch(/SEARCH goods USING INTEGER PRIMARY KEY/);
-      expect(lines).not.toMatch(/SCAN (goods|goods_gram|goods_search)\b/);
+      expect(lines).not.toMatch(/SCAN (goods|goods_gram|goods_search|s)\b/);
     } else {
       expect(lines).toMatch(/Index (Only )?Scan using goods_gram_pk on goods_gram|Bitmap Index Scan on goods_gram_pk/);
       expect(lines).toMatch(/Index Scan using goods_pkey on goods\b/);
