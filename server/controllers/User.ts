@@ -2,7 +2,7 @@
 // that the member's avatar is a web address; the city picker.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal } from '../envelope.ts';
-import { cityOfRegion, cityTree, coordinate, nearestCity } from '../services/cities.ts';
+import { cityOfRegion, cityTree, coordinate, nearestCity, saveMemberCity } from '../services/cities.ts';
 import { memberLevel } from '../services/goods.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
 import { autoReceiveDue, memberCentreCounts } from '../services/order_life.ts';
@@ -64,10 +64,6 @@ export const nowarea = defineAction({ member: 'optional' }, async ({ fields }) =
 export const area_save = defineAction({ member: true }, async ({ fields, member, db }) => {
   const city = await cityOfRegion(db, fields.id('area_id', '城市'));
   if (!city) throw new Refusal('请选择正确的城市');
-  await db
-    .updateTable('member')
-    .set({ user_cityid: city.area_id, user_cityname: city.area_name })
-    .where('user_id', '=', member.user_id)
-    .execute();
+  await saveMemberCity(db, member.user_id, city);
   return { area_id: city.area_id, area_name: city.area_name, msg: '保存成功' };
 });

@@ -15,6 +15,7 @@ import {
   neighbourVideo,
   setLike,
   videoCounts,
+  videoExists,
   videoGoodsId,
   videoListPage,
   VIDEO_PAGE_SIZE,
@@ -127,10 +128,7 @@ export const video_good = defineAction({ member: true }, async ({ fields, member
   const gvideoId = videoId(fields);
   const type = fields.int('type', { label: '点赞类型', min: 1, max: 2 });
   // a like needs a video on show; taking one back does not
-  const exists =
-    type === 1
-      ? await videoCounts(db, gvideoId)
-      : await db.selectFrom('goods_video').select('gvideo_id').where('gvideo_id', '=', gvideoId).executeTakeFirst();
+  const exists = type === 1 ? (await videoCounts(db, gvideoId)) !== undefined : await videoExists(db, gvideoId);
   if (!exists) throw new Refusal(VIDEO_GONE);
   return { gvideo_likenum: await setLike(db, member.user_id, gvideoId, type === 1, nowSeconds()) };
 });
