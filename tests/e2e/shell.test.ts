@@ -68,6 +68,27 @@ describe('windows and frames in the browser', () => {
     expect(await page.locator('[data-frame="category_frm"]').isHidden()).toBe(true);
     await page.context().close();
   });
+  it('a window whose screen is not built yet shows its header and "敬请期待", and closes by its back arrow or the back button', async () => {
+    const page = await shop.open();
+    await page.getByText('推荐商品').waitFor();
+    const unbuilt = page.locator('[data-win="tea_garden_win"]');
+    const open = () => page.evaluate(() => window.qhShop?.platform.windows.openWin({ name: 'tea_garden_win' }));
+
+    await open();
+    await unbuilt.getByText('敬请期待', { exact: true }).waitFor();
+    // in the middle of the screen, under the header with its back arrow
+    const text = (await unbuilt.getByText('敬请期待', { exact: true }).boundingBox())!;
+    expect(Math.abs(text.y + text.height / 2 - 844 / 2)).toBeLessThan(40);
+    await shot(page, 'shell-coming-soon');
+    await unbuilt.locator('.frame-header__back').click();
+    await expect.poll(() => openWindows(page)).toEqual(['root']);
+
+    await open();
+    await unbuilt.getByText('敬请期待', { exact: true }).waitFor();
+    await page.goBack();
+    await expect.poll(() => openWindows(page)).toEqual(['root']);
+    await page.context().close();
+  });
 });
 
 describe('the end of a list in the browser', () => {
