@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { HOST } from '../../app/settings.ts';
 import GoodsLine from './goods_line.vue';
 
 type Props = InstanceType<typeof GoodsLine>['$props'];
@@ -12,7 +13,7 @@ describe('goods line', () => {
     ['both tags', { tags: { spec: '5斤装', activity: '限时抢购' } }, [], ['5斤装', '限时抢购']],
     ['the activity tag alone', { label: '秒杀', tags: { activity: '限时抢购' } }, ['秒杀'], ['限时抢购']],
   ])('%s', (_, props, labels, tags) => {
-    const w = mount(GoodsLine, { props: { img: '/g.jpg', name: '阳山水蜜桃', ...props } });
+    const w = mount(GoodsLine, { props: { goods: { goods_img: 'Uploads/g.jpg', goods_name: '阳山水蜜桃' }, ...props } });
     expect(w.findAll('.goods-line__label').map((l) => l.text())).toEqual(labels);
     const row = w.find('.goods-line__tags');
     expect(row.exists() ? row.findAll('.goods-line__tag').map((t) => t.text()) : null).toEqual(tags);
@@ -22,12 +23,12 @@ describe('goods line', () => {
 
   it('puts the slots around the picture and the name; a tap on the picture is reported', async () => {
     const w = mount(GoodsLine, {
-      props: { img: '/g.jpg', name: '梨', lazy: true },
+      props: { goods: { goods_img: 'Uploads/g.jpg', goods_name: '梨' }, lazy: true },
       slots: { start: '<i class="tick" />', default: '<p class="qty">x2</p>', end: '<b class="price">￥3</b>' },
     });
     expect([...w.element.children].map((e) => e.className)).toEqual(['tick', 'goods-line__pic', 'goods-line__info', 'price']);
     expect(w.find('.goods-line__info .qty').exists()).toBe(true);
-    expect(w.find('img').attributes()).toMatchObject({ src: '/g.jpg', loading: 'lazy' });
+    expect(w.find('img').attributes()).toMatchObject({ src: HOST + 'Uploads/g.jpg', loading: 'lazy' });
     await w.find('img').trigger('click');
     expect(w.emitted('pic')).toHaveLength(1);
   });
