@@ -15,6 +15,17 @@ beforeEach(() => {
   installPlatform(p);
 });
 
+describe('apiUrl', () => {
+  it('addresses an endpoint on the base address the platform was handed', () => {
+    installPlatform(createMemoryPlatform({ host: 'https://shop.example/m/' }));
+    expect(apiUrl('Cart/cart_list')).toBe('https://shop.example/m/api.php/Cart/cart_list');
+  });
+
+  it("defaults in tests to the test document's own origin", () => {
+    expect(apiUrl('Index/index')).toBe(location.origin + '/api.php/Index/index');
+  });
+});
+
 describe('ajaxRequest', () => {
   it('posts form texts with the 60 s limit and hands the parsed reply to the callback', async () => {
     p.control.http.script({ 'Cart/cart_list': { error: 0, list: [1, 2] } });
