@@ -104,18 +104,6 @@ describe('harness', () => {
     await expect(hn.tap('隐藏的字')).rejects.toThrow(/no visible "隐藏的字" on demo_win/);
     await expect(hn.type('邮箱', 'x')).rejects.toThrow(/no field "邮箱"/);
   });
-
-  it('sends requests to the real shop server in the same process', async () => {
-    hn = await createHarness({ shop: 'real', resolvePage: () => undefined });
-    const r = await platform().http.post({
-      url: 'http://localhost:3000/api.php/Login/login',
-      values: { username: '1', password: 'wrong' },
-    });
-    expect(r).toMatchObject({ ok: true, body: { error: 1, msg: expect.any(String) } });
-    const info = await hn.signIn();
-    expect(info).toMatchObject({ user_id: expect.anything(), logincode: expect.any(String) });
-    expect(platform().storage.get('userinfo')).toEqual(info);
-  });
 });
 
 describe('harness page loading', () => {

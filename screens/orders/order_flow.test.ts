@@ -1,7 +1,7 @@
 // The member centre, the order list and the order detail against the shop
 // server in this process, over the demo member's orders.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import { seedDemoOrders } from '../../server/db/seed.ts';
 
 let h: Harness;
