@@ -1,13 +1,15 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
 import { loadConfig, safeDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { DEMO_MEMBERS, seedDemoGoods, seedDemoMembers, seedDemoOrders, seedRegions } from './db/seed.ts';
-import { seedCatalogue } from './db/seed_catalogue.ts';
-import { seedAgreement, seedSigninDemo } from './db/seed_signin.ts';
+import { seedAgreement, seedRegions } from './db/seed.ts';
+import { DEMO_MEMBERS, seedDemoMembers } from './demo/members.ts';
+import { seedDemoGoods, seedDemoOrders } from './demo/seed.ts';
+import { seedCatalogue } from './demo/catalogue.ts';
+import { seedSigninDemo } from './demo/signin.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
-import { seedAddresses } from './db/seed_addresses.ts';
+import { seedAddresses } from './demo/addresses.ts';
 import { startExpirySweep } from './services/orders.ts';
 import { startReceiveSweep } from './services/order_life.ts';
 

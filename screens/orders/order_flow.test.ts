@@ -2,7 +2,7 @@
 // server in this process, over the demo member's orders.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../tests/harness/index.ts';
-import { seedDemoOrders } from '../../server/db/seed.ts';
+import { seedDemoOrders } from '../../server/demo/seed.ts';
 
 let h: Harness;
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { ajaxRequest, apiUrl } from '../../core/request.ts';
 import { getUserinfo, handleReply, setUserinfo } from '../../core/session.ts';
 import { LOGIN, type LoginReply } from '../../contract/Login.ts';
 import { createTestServer, type TestServer } from '../../server/testing.ts';
-import { DEMO_MEMBERS, DEMO_PASSWORD } from '../../server/db/seed.ts';
+import { DEMO_MEMBERS, DEMO_PASSWORD } from '../../server/demo/members.ts';
 import { createHarness, type Harness } from './index.ts';
 
 describe('harness with the real shop', () => {

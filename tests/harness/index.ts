@@ -45,7 +45,7 @@ export function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
 
 /** Signs the first demo member in; their session record. */
 async function demoSignIn(server: TestServer): Promise<Record<string, unknown>> {
-  const { DEMO_MEMBERS, DEMO_PASSWORD } = await import('../../server/db/seed.ts');
+  const { DEMO_MEMBERS, DEMO_PASSWORD } = await import('../../server/demo/members.ts');
   const reply = await server.post('Login/login', { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD });
   if (reply.error !== 0) throw new Error('demo sign-in refused: ' + reply.msg);
   return reply.userinfo as Record<string, unknown>;

@@ -10,8 +10,8 @@
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './index.ts';
-import { nowSeconds } from './index.ts';
+import type { Db } from '../db/index.ts';
+import { nowSeconds } from '../db/index.ts';
 import {
   articlePicture,
   bannerPicture,
@@ -24,7 +24,7 @@ import {
   type IconKind,
   type Palette,
   type Shape,
-} from './demo_pictures.ts';
+} from './pictures.ts';
 import { DEMO_FLASHSALE_KEY, FLASH_SLOT, keepDemoSessionsCurrent, slotStart } from '../services/catalogue.ts';
 
 export interface CatalogueSeedOptions {
@@ -486,7 +486,7 @@ interface Picture {
 
 const goodsPath = (c: number, i: number) => `Uploads/demo/goods/c${c + 1}_${String(i + 1).padStart(2, '0')}.svg`;
 const coverPath = (c: number, i: number) => `Uploads/demo/video/c${c + 1}_${String(i + 1).padStart(2, '0')}.svg`;
-// three short demo clips (server/db/demo_videos) stand in for every goods and article video
+// three short demo clips (server/demo/videos) stand in for every goods and article video
 export const DEMO_CLIPS = ['clip1.mp4', 'clip2.mp4', 'clip3.mp4'];
 export const demoClipPath = (n: number) => `Uploads/demo/video/${DEMO_CLIPS[n % DEMO_CLIPS.length]}`;
 const videoPath = (c: number, i: number) => demoClipPath(c + i);
@@ -534,7 +534,7 @@ export function writeDemoPictures(uploadDir: string): number {
     const file = join(uploadDir, 'demo/video', clip);
     if (existsSync(file)) continue;
     mkdirSync(dirname(file), { recursive: true });
-    copyFileSync(fileURLToPath(new URL(`./demo_videos/${clip}`, import.meta.url)), file);
+    copyFileSync(fileURLToPath(new URL(`./videos/${clip}`, import.meta.url)), file);
     written++;
   }
   return written;
