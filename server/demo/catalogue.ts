@@ -4,8 +4,8 @@
 //
 // The flash-sale sessions are two-hour slots around the slot of the seeding
 // time (two before, the running one, three after); the `demo_flashsale`
-// setting remembers them, and every flash-sale read moves them onto the slot
-// of the current time (see keepDemoSessionsCurrent), so there is always an
+// setting remembers them, and seeding again and the demo sweep move them onto
+// the slot of the current time (see flash_sale.ts), so there is always an
 // ended, a running and an upcoming session.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,7 +25,7 @@ import {
   type Palette,
   type Shape,
 } from './pictures.ts';
-import { DEMO_FLASHSALE_KEY, FLASH_SLOT, keepDemoSessionsCurrent, slotStart } from '../services/catalogue.ts';
+import { DEMO_FLASHSALE_KEY, FLASH_SLOT, rebaseDemoSessions, slotStart } from './flash_sale.ts';
 
 export interface CatalogueSeedOptions {
   /** write the pictures under `<uploadDir>/demo/` (default true when uploadDir is given) */
@@ -553,7 +553,7 @@ export async function seedCatalogue(db: Db, options: CatalogueSeedOptions = {}):
   const demo = await db.selectFrom('setting').select('setting_key').where('setting_key', '=', DEMO_FLASHSALE_KEY).executeTakeFirst();
   if (!demo) return;
   if (options.uploadDir && options.pictures !== false) writeDemoPictures(options.uploadDir);
-  await keepDemoSessionsCurrent(db, now);
+  await rebaseDemoSessions(db, now);
 }
 
 async function insertCatalogue(db: Db, now: number, liveHost = ''): Promise<void> {

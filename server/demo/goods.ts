@@ -13,7 +13,7 @@ import type { Db } from '../db/index.ts';
 import { nowSeconds } from '../db/index.ts';
 import { goodsPicture, PALETTES, type Palette, type Shape } from './pictures.ts';
 import { demoClipPath } from './catalogue.ts';
-import { DEMO_FLASHSALE_KEY } from '../services/catalogue.ts';
+import { DEMO_FLASHSALE_KEY } from './flash_sale.ts';
 import { createMember } from '../services/members.ts';
 import { GROUPBUY_RULES_KEY, specKey } from '../services/goods.ts';
 
