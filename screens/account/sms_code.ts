@@ -1,9 +1,10 @@
 // The SMS code button of the binding, registration and reset screens: one
 // request per tap, then a 60-second countdown during which taps are ignored.
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import { ajaxRequest, apiUrl, type RequestValues } from '../../core/request.ts';
 import { handleReply } from '../../core/session.ts';
 import { hideProgress, showProgress } from '../../core/ui.ts';
+import { useCountdown } from '../shared/countdown.ts';
 
 export const CODE_LABEL = '发送验证码';
 export const COUNTDOWN_SECONDS = 60;
@@ -26,30 +27,18 @@ export interface SmsCode {
 }
 
 export function useSmsCode(): SmsCode {
-  /** Countdown in ms; 0 while idle. */
-  const time = ref(0);
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const timer = useCountdown({
+    // the button is free again when the count reaches 0
+    onTick: (left) => {
+      if (left === 0) timer.stop();
+    },
+  });
   let sending = false;
 
-  const counting = computed(() => time.value > 0);
-  const label = computed(() => (counting.value ? `${time.value / 1000}秒` : CODE_LABEL));
-
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-    time.value = 0;
-  }
-
-  function TimeDown(): void {
-    time.value -= 1000;
-    if (time.value <= 0) stop();
-  }
-
-  function start(): void {
-    stop();
-    time.value = COUNTDOWN_SECONDS * 1000;
-    timer = setInterval(TimeDown, 1000);
-  }
+  const counting = timer.running;
+  const label = computed(() => (counting.value ? `${timer.left.value}秒` : CODE_LABEL));
+  const stop = timer.stop;
+  const start = () => timer.start(COUNTDOWN_SECONDS);
 
   async function send(endpoint: string, values: () => RequestValues, check: () => boolean): Promise<void> {
     if (counting.value || sending) return;
@@ -65,8 +54,6 @@ export function useSmsCode(): SmsCode {
       sending = false;
     }
   }
-
-  onBeforeUnmount(stop);
 
   return { label, counting, send, stop };
 }
