@@ -1,13 +1,17 @@
 // The SMS code button of the binding, registration and reset screens: one
 // request per tap, then a 60-second countdown during which taps are ignored.
 import { computed, ref, watch, type Ref } from 'vue';
-import { ajaxRequest, apiUrl, type RequestValues } from '../../core/request.ts';
+import { request } from '../../core/request.ts';
+import type { SmsSendRequest } from '../../contract/endpoints.ts';
 import { handleReply } from '../../core/session.ts';
 import { hideProgress, showProgress } from '../../core/ui.ts';
 import { useCountdown } from '../shared/countdown.ts';
 
 export const CODE_LABEL = '发送验证码';
 export const COUNTDOWN_SECONDS = 60;
+
+/** The code requests: for registration and reset, and for binding. */
+export type SmsEndpoint = 'Login/sms_send' | 'Login/sms_send1';
 
 /** Mobile-number rule of the code requests: 11 digits, the first 1. */
 export const MOBILE_RULE = /^1\d{10}$/;
@@ -21,7 +25,7 @@ export interface SmsCode {
    * `check` (false stops: it showed its own toast), the request, and on
    * success the countdown.
    */
-  send(endpoint: string, values: () => RequestValues, check: () => boolean): Promise<void>;
+  send(endpoint: SmsEndpoint, values: () => SmsSendRequest, check: () => boolean): Promise<void>;
   /** Stops the countdown (also done when the screen goes). */
   stop(): void;
 }
@@ -40,16 +44,16 @@ export function useSmsCode(): SmsCode {
   const stop = timer.stop;
   const start = () => timer.start(COUNTDOWN_SECONDS);
 
-  async function send(endpoint: string, values: () => RequestValues, check: () => boolean): Promise<void> {
+  async function send(endpoint: SmsEndpoint, values: () => SmsSendRequest, check: () => boolean): Promise<void> {
     if (counting.value || sending) return;
     if (!check()) return;
     sending = true;
     showProgress();
     try {
-      await ajaxRequest(apiUrl(endpoint), 'post', values(), 'json', (ret) => {
-        hideProgress();
-        if (handleReply(ret, 'errorMsg')) start();
-      });
+      const ret = await request(endpoint, values());
+      if (!ret) return;
+      hideProgress();
+      if (handleReply(ret, 'errorMsg')) start();
     } finally {
       sending = false;
     }
