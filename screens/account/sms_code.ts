@@ -1,11 +1,9 @@
 // The SMS code button of the binding, registration and reset screens: one
 // request per tap, then a 60-second countdown during which taps are ignored.
 import { computed, ref, watch, type Ref } from 'vue';
-import { request } from '../../core/request.ts';
 import type { SmsSendRequest } from '../../contract/endpoints.ts';
-import { handleReply } from '../../core/session.ts';
-import { hideProgress, showProgress } from '../../core/ui.ts';
 import { useCountdown } from '../shared/countdown.ts';
+import { accountRequest } from './signin.ts';
 
 export const CODE_LABEL = '发送验证码';
 export const COUNTDOWN_SECONDS = 60;
@@ -48,12 +46,8 @@ export function useSmsCode(): SmsCode {
     if (counting.value || sending) return;
     if (!check()) return;
     sending = true;
-    showProgress();
     try {
-      const ret = await request(endpoint, values());
-      if (!ret) return;
-      hideProgress();
-      if (handleReply(ret, 'errorMsg')) start();
+      if (await accountRequest(endpoint, values(), 'errorMsg')) start();
     } finally {
       sending = false;
     }
