@@ -3,6 +3,18 @@ import { defineComponent, effectScope, type EffectScope } from 'vue';
 import { mount } from '@vue/test-utils';
 import { countdown, hms, useCountdown, useGroupCountdown } from './countdown.ts';
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function inScope<T>(make: () => T): { value: T; scope: EffectScope } {
+  const scope = effectScope();
+  return { value: scope.run(make)!, scope };
+}
+
 describe('hms', () => {
   it.each([
     [0, '00:00:00'],
@@ -17,13 +29,6 @@ describe('hms', () => {
 });
 
 describe('countdown', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it('ticks down once a second and ends below zero', () => {
     const seen: string[] = [];
     let ended = 0;
@@ -53,18 +58,6 @@ describe('countdown', () => {
 });
 
 describe('useCountdown', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  function inScope<T>(make: () => T): { value: T; scope: EffectScope } {
-    const scope = effectScope();
-    return { value: scope.run(make)!, scope };
-  }
-
   it('ticks down to 0, then ends on the next tick and leaves no timer', () => {
     const ticks: number[] = [];
     let ended = 0;
@@ -124,17 +117,9 @@ describe('useCountdown', () => {
 });
 
 describe('useGroupCountdown', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   it('writes the time left at once, then each second, and keeps 00:00:00 at the end', () => {
     const texts: string[] = [];
-    const scope = effectScope();
-    const gordertimefun = scope.run(() => useGroupCountdown((t) => texts.push(t)))!;
+    const { value: gordertimefun, scope } = inScope(() => useGroupCountdown((t) => texts.push(t)));
     gordertimefun(3725);
     expect(texts).toEqual(['01:02:05']);
     vi.advanceTimersByTime(1000);
