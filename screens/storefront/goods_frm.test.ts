@@ -531,7 +531,7 @@ describe('goods page: member actions', () => {
     await h.click('.van-overlay');
     await h.advance(400);
     expect(h.sees('送至 新疆 邮费20元')).toBe(true);
-    await h.click('.goods__panel-x');
+    await h.click('.bottom-panel__x');
     await h.advance(400);
     expect(h.sees('送至 新疆 邮费20元')).toBe(false);
   });
