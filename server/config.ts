@@ -35,7 +35,11 @@ export interface Setting {
 
 export const SETTINGS: readonly Setting[] = [
   { name: 'PORT', default: '8080', description: 'HTTP port of the shop server' },
-  { name: 'LISTEN_HOST', default: '0.0.0.0', description: 'address the server listens on' },
+  {
+    name: 'LISTEN_HOST',
+    default: '0.0.0.0',
+    description: 'address the server listens on; under SANDBOX=1 the default is 127.0.0.1 (this machine only)',
+  },
   {
     name: 'DATABASE_URL',
     default: 'sqlite:data/shop.db',
@@ -99,6 +103,10 @@ export const SETTINGS: readonly Setting[] = [
 
 type Env = Record<string, string | undefined>;
 
+function isSet(env: Env, name: string): boolean {
+  return (env[name] ?? '').trim() !== '';
+}
+
 function setting(env: Env, name: string): string {
   const value = env[name];
   if (value !== undefined && value.trim() !== '') return value.trim();
@@ -134,11 +142,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const sandbox = flagSetting(env, 'SANDBOX');
   return {
     port: intSetting(env, 'PORT', 0, 65535),
-    listenHost: setting(env, 'LISTEN_HOST'),
+    // the sandbox hands out SMS codes and plays the payment providers: this machine only unless asked
+    listenHost: sandbox && !isSet(env, 'LISTEN_HOST') ? LOOPBACK : setting(env, 'LISTEN_HOST'),
     databaseUrl,
-    sandbox: flagSetting(env, 'SANDBOX'),
+    sandbox,
     uploadDir: setting(env, 'UPLOAD_DIR'),
     sessionDays: intSetting(env, 'SESSION_DAYS', 1, 3650),
     clientDir: setting(env, 'CLIENT_DIR'),
@@ -168,6 +178,18 @@ export function loadConfig(env: Env = process.env): Config {
     },
     payNotifyBaseUrl: setting(env, 'PAY_NOTIFY_BASE_URL').replace(/\/*$/, '/'),
   };
+}
+
+const LOOPBACK = '127.0.0.1';
+
+function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** Whether the sandbox (which shows SMS codes and marks orders paid) can be reached from other machines. */
+export function sandboxExposed(config: Config): boolean {
+  return config.sandbox && !isLoopback(config.listenHost);
 }
 
 /** The database address without its password, for log lines. */

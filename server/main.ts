@@ -1,5 +1,5 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
-import { loadConfig, safeDatabaseUrl } from './config.ts';
+import { loadConfig, safeDatabaseUrl, sandboxExposed } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { DEMO_MEMBERS, seedDemoGoods, seedDemoMembers, seedDemoOrders, seedRegions } from './db/seed.ts';
 import { seedCatalogue } from './db/seed_catalogue.ts';
@@ -56,6 +56,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.listenHost });
+  if (sandboxExposed(config)) {
+    app.log.warn(
+      `the sandbox is on and the server listens on ${config.listenHost}: other machines can read SMS codes at /sandbox/sms/last ` +
+        '(and so reset any password) and mark orders paid; set LISTEN_HOST=127.0.0.1 or SANDBOX=0',
+    );
+  }
   app.log.info(`青禾阿岚 shop at http://localhost:${config.port}/`);
 }
 
