@@ -18,7 +18,7 @@ describe('loadConfig', () => {
       appleClientId: '',
       autoReceiveDays: 10,
       orderExpireMinutes: 30,
-      alipay: { appId: '', privateKey: '', publicKey: '', gateway: 'https://openapi.alipay.com/gateway.do' },
+      alipay: { appId: '', privateKey: '', publicKey: '', gateway: 'https://openapi.alipay.com/gateway.do', sellerId: '' },
       wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com' },
       payNotifyBaseUrl: 'http://localhost:8080/',
     });

@@ -20,7 +20,14 @@ export interface Config {
   autoReceiveDays: number;
   /** minutes an unpaid order holds its stock and coupon */
   orderExpireMinutes: number;
-  alipay: { appId: string; privateKey: string; publicKey: string; gateway: string };
+  alipay: {
+    appId: string;
+    privateKey: string;
+    publicKey: string;
+    gateway: string;
+    /** the shop's Alipay seller id (PID); when set, notifications for another seller are refused */
+    sellerId: string;
+  };
   wechatPay: { appId: string; mchId: string; apiKey: string; gateway: string };
   /** public base address of the server (ends with "/"): payment notifications come to <base>pay/notify/... */
   payNotifyBaseUrl: string;
@@ -81,6 +88,11 @@ export const SETTINGS: readonly Setting[] = [
   },
   { name: 'ALIPAY_PUBLIC_KEY', default: '', description: "Alipay's RSA public key (PEM or bare base64) that verifies notifications" },
   { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', description: 'Alipay gateway address' },
+  {
+    name: 'ALIPAY_SELLER_ID',
+    default: '',
+    description: "the shop's Alipay seller id (PID, 2088...); when set, a notification with another seller_id is refused",
+  },
   {
     name: 'WECHAT_PAY_APP_ID',
     default: '',
@@ -169,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
       privateKey: setting(env, 'ALIPAY_PRIVATE_KEY'),
       publicKey: setting(env, 'ALIPAY_PUBLIC_KEY'),
       gateway: setting(env, 'ALIPAY_GATEWAY'),
+      sellerId: setting(env, 'ALIPAY_SELLER_ID'),
     },
     wechatPay: {
       appId: setting(env, 'WECHAT_PAY_APP_ID'),
