@@ -55,12 +55,21 @@ export function signinServices(config: Config, db: Db, log?: FastifyBaseLogger):
 export const PASSWORD_REFUSED = '手机号或密码错误';
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 
-export const PASSWORD_LIMITS = { window: 900, perNumber: 5, perAddress: 20 };
+/**
+ * Tries in a window of 15 minutes: of a number from one address, of a number
+ * from everywhere (much more, so that typing someone's number elsewhere does
+ * not lock them out), and from one address for any numbers.
+ */
+export const PASSWORD_LIMITS = { window: 900, perNumberFromAddress: 5, perNumber: 50, perAddress: 20 };
+
+const numberKey = (mobile: string) => `password-number:${mobile}`;
+const numberFromKey = (mobile: string, ip: string) => `password-number-from:${mobile}@${ip}`;
 
 function passwordLimits(mobile: string, ip: string): Limit[] {
-  const { window, perNumber, perAddress } = PASSWORD_LIMITS;
+  const { window, perNumberFromAddress, perNumber, perAddress } = PASSWORD_LIMITS;
   return [
-    { key: `password-number:${mobile}`, max: perNumber, seconds: window, refusal: TOO_MANY_TRIES },
+    { key: numberFromKey(mobile, ip), max: perNumberFromAddress, seconds: window, refusal: TOO_MANY_TRIES },
+    { key: numberKey(mobile), max: perNumber, seconds: window, refusal: TOO_MANY_TRIES },
     { key: `password-address:${ip}`, max: perAddress, seconds: window, refusal: TOO_MANY_TRIES },
   ];
 }
@@ -70,22 +79,25 @@ function passwordLimits(mobile: string, ip: string): Limit[] {
  * limits first (one deciding statement each, so racing tries cannot pass
  * together); past them every try is refused, right or wrong, with a text that
  * says nothing about the number. A wrong try keeps its places; a success
- * clears the number's count and gives back its place of the address.
+ * clears the number's counts and gives back its place of the address.
  */
 export async function checkMemberPassword(db: Db, mobile: string, password: string, ip: string): Promise<Member> {
-  const [, address] = await takePlaces(db, passwordLimits(mobile, ip), nowSeconds());
+  const [, , address] = await takePlaces(db, passwordLimits(mobile, ip), nowSeconds());
   const member = await findMemberByMobile(db, mobile);
   // an unknown number costs the same hash as a wrong password
   const matches = await verifyPassword(password, member?.user_password ?? (await passwordForTiming()));
   if (!member || !matches) throw new Refusal(PASSWORD_REFUSED);
-  await clearPasswordFailures(db, mobile);
+  await clearPasswordFailures(db, mobile, ip);
   await givePlacesBack(db, [address]);
   return member;
 }
 
-/** Forgets the number's wrong tries (a success, a password reset). */
-export async function clearPasswordFailures(db: Db, mobile: string): Promise<void> {
-  await clearCounters(db, [`password-number:${mobile}`]);
+/**
+ * Forgets the number's wrong tries from everywhere and from this address (a
+ * success, a password reset); other addresses stay slowed down.
+ */
+export async function clearPasswordFailures(db: Db, mobile: string, ip: string): Promise<void> {
+  await clearCounters(db, [numberKey(mobile), numberFromKey(mobile, ip)]);
 }
 
 // ---- pending external sign-ins ----
