@@ -1,4 +1,5 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
+import type { FastifyBaseLogger } from 'fastify';
 import { loadConfig, safeDatabaseUrl, sandboxExposed } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { DEMO_MEMBERS, seedDemoGoods, seedDemoMembers, seedDemoOrders, seedRegions } from './db/seed.ts';
@@ -13,8 +14,13 @@ import { startReceiveSweep } from './services/order_life.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = await openDatabase(config.databaseUrl);
+  // the logger comes with the app, which needs the database first
+  const logs: { to?: FastifyBaseLogger } = {};
+  const db = await openDatabase(config.databaseUrl, {
+    onConnectionError: (err) => logs.to?.warn({ reason: err.message }, 'database connection lost'),
+  });
   const app = await buildApp({ config, db });
+  logs.to = app.log;
   app.log.info(`database ${safeDatabaseUrl(config.databaseUrl)} ready`);
 
   const anyMember = await db.selectFrom('member').select('user_id').limit(1).executeTakeFirst();
