@@ -110,27 +110,29 @@ export async function sendSmsCode(db: Db, provider: SmsProvider | null, input: S
   const now = nowSeconds();
   const places = await takePlaces(db, sendLimits(mobile, ip), now);
   const code = newSmsCode();
-  let codeId: number | undefined;
+  const row = await db
+    .insertInto('sms_code')
+    .values({
+      mobile,
+      purpose,
+      ip,
+      code_hash: codeHash(mobile, purpose, code),
+      created_at: now,
+      expires_at: now + SMS_LIMITS.ttl,
+      used_at: null,
+    })
+    .returning('code_id')
+    .executeTakeFirstOrThrow()
+    .catch(async (err: unknown) => {
+      await givePlacesBack(db, places);
+      throw err;
+    });
+
   try {
-    const row = await db
-      .insertInto('sms_code')
-      .values({
-        mobile,
-        purpose,
-        ip,
-        code_hash: codeHash(mobile, purpose, code),
-        created_at: now,
-        expires_at: now + SMS_LIMITS.ttl,
-        used_at: null,
-      })
-      .returning('code_id')
-      .executeTakeFirstOrThrow();
-    codeId = row.code_id;
     await provider.send(mobile, code, purpose);
   } catch (err) {
-    if (codeId !== undefined) await db.deleteFrom('sms_code').where('code_id', '=', codeId).execute();
+    await db.deleteFrom('sms_code').where('code_id', '=', row.code_id).execute();
     await givePlacesBack(db, places);
-    if (codeId === undefined) throw err;
     input.log?.warn({ purpose, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent');
     throw new Refusal('短信发送失败，请稍后再试');
   }
