@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_BUSY } from '../app.ts';
-import { DEMO_MEMBERS, DEMO_PASSWORD } from './seed.ts';
+import { DEMO_MEMBERS, DEMO_PASSWORD } from '../demo/members.ts';
 
 const PG_PORT = process.env.PG_OUTAGE_PORT;
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

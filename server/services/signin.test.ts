@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { DEMO_MEMBERS } from '../db/seed.ts';
+import { DEMO_MEMBERS } from '../demo/members.ts';
 import { checkMemberPassword, PASSWORD_LIMITS, PASSWORD_REFUSED, TOO_MANY_TRIES } from './signin.ts';
 
 let t: TestServer;
