@@ -4,7 +4,7 @@ import { nowSeconds } from '../db/index.ts';
 import { DEMO_MEMBERS } from '../db/seed.ts';
 import { GROUP_MEMBERS } from '../db/seed_goods.ts';
 import { ADDED } from './Cart.ts';
-import { GOODS_GONE } from './Goods.ts';
+import { GOODS_GONE } from '../services/goods.ts';
 
 let t: TestServer;
 let me: Session;

@@ -1,10 +1,9 @@
 // Sign-in: by password, WeChat or Apple; binding a mobile number to a new
 // external sign-in; registration and password reset by SMS code.
-import { createSession, endAllSessions, hashPassword } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { Member, SmsPurpose } from '../db/schema.ts';
 import { defineAction, Refusal, type Fields } from '../envelope.ts';
-import { createMember, findMemberByMobile, memberUserinfo } from '../services/members.ts';
+import { createMember, findMemberByMobile, resetPassword, startSession } from '../services/members.ts';
 import { MOBILE_FORMAT, MOBILE_RULE, sendSmsCode, useSmsCode } from '../services/sms.ts';
 import { WECHAT_UNCONFIGURED } from '../services/wechat.ts';
 import { APPLE_REFUSED, APPLE_UNCONFIGURED } from '../services/apple.ts';
@@ -222,8 +221,7 @@ export const register_save = defineAction({ member: false }, async ({ fields, db
     if (await findMemberByMobile(db, mobile)) throw new Refusal('该手机号已注册');
     throw err;
   }
-  const logincode = await createSession(db, member.user_id, config.sessionDays);
-  return { msg: '注册成功', ...memberUserinfo(member, logincode) };
+  return { msg: '注册成功', ...(await startSession(db, member, config.sessionDays)) };
 });
 
 const PASSWORD_RULE = /^\w+$/;
@@ -242,16 +240,9 @@ export const forget_submit = defineAction({ member: false }, async ({ fields, db
   if (!found) throw new Refusal('该手机号未注册');
   await useSmsCode(db, mobile, 'forget', code);
 
-  const member = await db
-    .updateTable('member')
-    .set({ user_password: await hashPassword(password) })
-    .where('user_id', '=', found.user_id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await endAllSessions(db, member.user_id);
+  const member = await resetPassword(db, found.user_id, password);
   await clearPasswordFailures(db, mobile);
-  const logincode = await createSession(db, member.user_id, config.sessionDays);
-  return { msg: '密码找回成功', ...memberUserinfo(member, logincode) };
+  return { msg: '密码找回成功', ...(await startSession(db, member, config.sessionDays)) };
 });
 
 export const xieyi = defineAction({ member: false }, async ({ db }) => {

@@ -2,9 +2,10 @@
 // that the member's avatar is a web address.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction } from '../envelope.ts';
-import { memberLevel } from '../services/goods.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
-import { autoReceiveDue, memberCentreCounts } from '../services/order_life.ts';
+import { memberCentreCounts } from '../services/member_centre.ts';
+import { autoReceiveDue } from '../services/order_sweeps.ts';
+import { memberLevel } from '../services/pricing.ts';
 
 export const userinfo = defineAction({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();

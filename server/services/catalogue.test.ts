@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
+import { clockText } from './texts.ts';
 import {
-  clockText,
   currentSession,
   DEMO_FLASHSALE_KEY,
-  fenText,
   FLASH_SLOT,
   flashSaleBlock,
   keepDemoSessionsCurrent,
@@ -13,26 +12,7 @@ import {
   type FlashSession,
 } from './catalogue.ts';
 
-describe('texts', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [1250, '12.50'],
-    [3990, '39.90'],
-    [100000, '1000.00'],
-    [-150, '-1.50'],
-  ])('fen %d is %s', (fen, text) => {
-    expect(fenText(fen)).toBe(text);
-  });
-
-  it.each([
-    [Date.UTC(2026, 0, 1, 2, 0) / 1000, '10:00'],
-    [Date.UTC(2026, 0, 1, 15, 30) / 1000, '23:30'],
-    [Date.UTC(2026, 0, 1, 16, 5) / 1000, '00:05'],
-  ])('shop clock of %d is %s', (unix, text) => {
-    expect(clockText(unix)).toBe(text);
-  });
-
+describe('demo flash-sale slots', () => {
   it('starts slots on even hours of the shop clock', () => {
     const start = slotStart(Date.UTC(2026, 0, 1, 3, 59) / 1000);
     expect(clockText(start)).toBe('10:00');
