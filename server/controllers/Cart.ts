@@ -3,7 +3,7 @@
 // addresses and coupons, placing the order and preparing its payment.
 import { nowSeconds } from '../db/index.ts';
 import type { Address } from '../db/schema.ts';
-import { defineAction, Refusal, type Fields } from '../envelope.ts';
+import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
 import { addToCart, cartCount, deleteLines, setQuantity, tickLines, type AddRequest } from '../services/cart.ts';
 import {
   chosenAddress,
@@ -22,13 +22,13 @@ import { amountText, dateText, fenText } from '../services/texts.ts';
 export const ADDED = '成功加入购物车';
 
 /** The quantity field's text as typed: whole numbers from 1 only. */
-function buyNum(fields: Fields): number {
+function buyNum(fields: Fields<'buy_num'>): number {
   const typed = fields.text('buy_num', { label: '购买数量', max: 10, empty: '请输入购买数量' });
   if (!/^\d+$/.test(typed) || Number(typed) < 1) throw new Refusal('购买数量须为大于0的整数');
   return Number(typed);
 }
 
-function readAddRequest(fields: Fields): AddRequest {
+function readAddRequest(fields: Fields<FieldName<'Cart/add_cart'>>): AddRequest {
   const goodsId = fields.id('goods_id', '商品');
   const quantity = buyNum(fields);
   const sent = fields.text('sitem_ids', { label: '商品规格', optional: true, max: 200 });
@@ -52,7 +52,7 @@ function readAddRequest(fields: Fields): AddRequest {
 // `cart_isbuy` 1 (buy now, joining a group) adds a line of its own, outside the
 // cart, and makes it the member's only line to confirm; 0 adds to the cart, merging with a line of
 // the same goods, combination and group.
-export const add_cart = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const add_cart = defineAction<'Cart/add_cart'>({ member: true }, async ({ fields, member, db }) => {
   try {
     await addToCart(db, member, readAddRequest(fields), nowSeconds());
   } catch (err) {
@@ -80,7 +80,7 @@ function lineReply(l: CheckoutLine) {
 }
 
 /** "1,2,3" as ids (at most 200). */
-function cartIds(fields: Fields): number[] {
+function cartIds(fields: Fields<'cart_ids'>): number[] {
   const text = fields.text('cart_ids', { label: '购物车商品', max: 2400, empty: '请选择商品' });
   if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) throw new Refusal('购物车商品格式不正确');
   const ids = [...new Set(text.split(',').map(Number))];
@@ -88,26 +88,26 @@ function cartIds(fields: Fields): number[] {
   return ids;
 }
 
-export const cart_list = defineAction({ member: true }, async ({ member, db }) => {
+export const cart_list = defineAction<'Cart/cart_list'>({ member: true }, async ({ member, db }) => {
   const lines = await memberLines(db, member, 'cart', nowSeconds());
   return { cartList: lines.map(lineReply) };
 });
 
 /** Sets a cart line's quantity within its stock and the goods' purchase limit. */
-export const update_num = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const update_num = defineAction<'Cart/update_num'>({ member: true }, async ({ fields, member, db }) => {
   const cartId = fields.id('cart_id', '购物车商品');
   await setQuantity(db, member.user_id, cartId, buyNum(fields));
   return {};
 });
 
-export const del_cart = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const del_cart = defineAction<'Cart/del_cart'>({ member: true }, async ({ fields, member, db }) => {
   await deleteLines(db, member.user_id, cartIds(fields));
   return { msg: '删除成功' };
 });
 
 // The ticked lines become the lines to confirm; a buy-now line left from before
 // is dropped.
-export const select_cart = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const select_cart = defineAction<'Cart/select_cart'>({ member: true }, async ({ fields, member, db }) => {
   await tickLines(db, member.user_id, cartIds(fields));
   return {};
 });
@@ -127,7 +127,7 @@ function addressReply(a: Address) {
 
 // `ugift_id`: -1 no coupon, 0 the best coupon usable (its id comes back in
 // `ugift_one`), else that coupon while it applies.
-export const confirm_ajax = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const confirm_ajax = defineAction<'Cart/confirm_ajax'>({ member: true }, async ({ fields, member, db }) => {
   const addressId = fields.int('address_id', { label: '收货地址', min: 0, max: 2147483647, default: 0 });
   const ugiftId = fields.int('ugift_id', { label: '优惠券', min: -1, max: 2147483647, default: 0 });
   const now = nowSeconds();
@@ -147,13 +147,13 @@ export const confirm_ajax = defineAction({ member: true }, async ({ fields, memb
   };
 });
 
-export const address_ajax = defineAction({ member: true }, async ({ member, db }) => {
+export const address_ajax = defineAction<'Cart/address_ajax'>({ member: true }, async ({ member, db }) => {
   const rows = await memberAddresses(db, member.user_id);
   return { addressList: rows.map((a) => ({ ...addressReply(a), isdefault: a.isdefault })) };
 });
 
 /** The member's coupons that apply to the lines to confirm. */
-export const get_gift = defineAction({ member: true }, async ({ member, db }) => {
+export const get_gift = defineAction<'Cart/get_gift'>({ member: true }, async ({ member, db }) => {
   const now = nowSeconds();
   const lines = await memberLines(db, member, 'confirm', now);
   const coupons = await usableCoupons(db, member, lines, now);
@@ -171,7 +171,7 @@ export const get_gift = defineAction({ member: true }, async ({ member, db }) =>
 
 // `order_status` 0: to be paid; 1: nothing left to pay (a points exchange, a
 // zero amount). The ordered lines leave the cart.
-export const add_order = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+export const add_order = defineAction<'Cart/add_order'>({ member: true }, async ({ fields, member, db, config }) => {
   const addressId = fields.int('address_id', { label: '收货地址', min: 0, max: 2147483647, default: 0 });
   const ugiftId = Math.max(0, fields.int('ugift_id', { label: '优惠券', min: -1, max: 2147483647, default: 0 }));
   const remark = fields.text('user_remark', { label: '订单留言', max: 40, optional: true });
@@ -180,11 +180,11 @@ export const add_order = defineAction({ member: true }, async ({ fields, member,
 });
 
 /** Alipay: the signed order text for the Alipay SDK. */
-export const pay = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+export const pay = defineAction<'Cart/pay'>({ member: true }, async ({ fields, member, db, config }) => {
   return { response: await alipayPayment(db, config, member, fields.id('order_id', '订单'), nowSeconds()) };
 });
 
 /** WeChat Pay: the order placed with WeChat Pay and the signed parameters for the SDK. */
-export const wxpay = defineAction({ member: true }, async ({ fields, member, db, config, ip, log }) => {
+export const wxpay = defineAction<'Cart/wxpay'>({ member: true }, async ({ fields, member, db, config, ip, log }) => {
   return { order: await wechatPayment(db, config, member, fields.id('order_id', '订单'), { ip, log }, nowSeconds()) };
 });

@@ -26,7 +26,7 @@ import { dateText, fenText } from '../services/texts.ts';
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
 // for a guest.
-export const info_ajax = defineAction({ member: 'optional' }, async ({ fields, member, db }) => {
+export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' }, async ({ fields, member, db }) => {
   const goodsId = fields.id('goods_id', '商品');
   const goods = await goodsOnSale(db, goodsId);
   if (!goods) throw new Gone(GOODS_GONE);
@@ -99,8 +99,8 @@ export const info_ajax = defineAction({ member: 'optional' }, async ({ fields, m
       ugift_isuse: g.ugift_isuse,
     })),
     groupbuy: groups.list,
-    // reviews are not kept yet
-    comment: {},
+    // reviews are not kept yet: no review to preview
+    comment: [],
     goods_video1: video1,
     goods_video2: video2,
     parameter,
@@ -119,19 +119,19 @@ export const COLLECTED = '收藏成功';
 export const UNCOLLECTED = '已取消收藏';
 
 /** Toggles the favourite. */
-export const collect_goods = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const collect_goods = defineAction<'Goods/collect_goods'>({ member: true }, async ({ fields, member, db }) => {
   const collected = await toggleCollect(db, member.user_id, fields.id('goods_id', '商品'), nowSeconds());
   return { result: { msg: collected ? COLLECTED : UNCOLLECTED } };
 });
 
 /** Takes one copy of a coupon: while it runs, once per member unless it allows more, while copies last. */
-export const take_gift = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const take_gift = defineAction<'Goods/take_gift'>({ member: true }, async ({ fields, member, db }) => {
   await takeGift(db, member.user_id, fields.id('gift_id', '优惠券'), nowSeconds());
   return { msg: '领取成功' };
 });
 
 /** What the goods-page card needs: the member's share code, the goods' name and picture. */
-export const share_goods = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const share_goods = defineAction<'Goods/share_goods'>({ member: true }, async ({ fields, member, db }) => {
   const goods = await goodsOnSale(db, fields.id('goods_id', '商品'));
   if (!goods) throw new Refusal(GOODS_GONE);
   return { user_code: member.user_code, goods_name: goods.goods_name, goods_img: goods.goods_img };

@@ -10,20 +10,20 @@ import { timeText } from '../services/texts.ts';
 
 // Only a member of the group sees it; the member's own order is the only order
 // in the reply, the other places show just their avatars.
-export const groupbuy_detail = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const groupbuy_detail = defineAction<'Order/groupbuy_detail'>({ member: true }, async ({ fields, member, db }) => {
   const group = await memberGroup(db, member, fields.id('gorder_id', '拼团'), nowSeconds());
   return { ...group, article_id: await rulesArticleId(db), user_code: member.user_code };
 });
 
 /** The group-buy rules as plain text; guests may read them. */
-export const groupbuy_detail_explain = defineAction({ member: 'optional' }, async ({ db }) => {
+export const groupbuy_detail_explain = defineAction<'Order/groupbuy_detail_explain'>({ member: 'optional' }, async ({ db }) => {
   return { article_content: await rulesText(db) };
 });
 
 // ---- the member's orders ----
 
 /** A page of 5 of the member's orders by tab: "all", or 0 to 3 (3: received, to review). */
-export const order = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+export const order = defineAction<'Order/order'>({ member: true }, async ({ fields, member, db, config }) => {
   const filter = parseFilter(fields.text('status', { label: '订单状态', max: 10, optional: true }));
   const page = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
@@ -35,7 +35,7 @@ export const order = defineAction({ member: true }, async ({ fields, member, db,
 });
 
 /** The member's order in full: state, tracking line, address, goods, amounts, times, its group. */
-export const order_detail = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+export const order_detail = defineAction<'Order/order_detail'>({ member: true }, async ({ fields, member, db, config }) => {
   const orderId = fields.id('order_id', '订单');
   const now = nowSeconds();
   await expireDueOrders(db, now, orderId);
@@ -43,13 +43,13 @@ export const order_detail = defineAction({ member: true }, async ({ fields, memb
   return memberOrderDetail(db, member.user_id, orderId, { now, autoReceiveDays: config.autoReceiveDays, userCode: member.user_code });
 });
 
-export const order_cancel = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+export const order_cancel = defineAction<'Order/order_cancel'>({ member: true }, async ({ fields, member, db, config }) => {
   const now = nowSeconds();
   const done = await cancelOrder(db, member.user_id, fields.id('order_id', '订单'), now);
   return { msg: '订单已取消', order_status: done.order_status, order_status_detail: statusSentence(done, 0, config.autoReceiveDays) };
 });
 
-export const order_receive = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+export const order_receive = defineAction<'Order/order_receive'>({ member: true }, async ({ fields, member, db, config }) => {
   const now = nowSeconds();
   await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
   const done = await receiveOrder(db, member.user_id, fields.id('order_id', '订单'), now);
@@ -61,13 +61,13 @@ export const order_receive = defineAction({ member: true }, async ({ fields, mem
   };
 });
 
-export const order_extend = defineAction({ member: true }, async ({ fields, member, db, config }) => {
+export const order_extend = defineAction<'Order/order_extend'>({ member: true }, async ({ fields, member, db, config }) => {
   await autoReceiveDue(db, config.autoReceiveDays, nowSeconds(), member.user_id);
   await extendOrder(db, member.user_id, fields.id('order_id', '订单'));
   return { msg: '延长收货成功！', is_extend: 1 };
 });
 
-export const order_delete = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const order_delete = defineAction<'Order/order_delete'>({ member: true }, async ({ fields, member, db }) => {
   await deleteOrder(db, member.user_id, fields.id('order_id', '订单'));
   return { msg: '订单已删除' };
 });
