@@ -289,24 +289,17 @@ export async function chosenAddress(db: Db, userId: number, addressId: number): 
       .executeTakeFirst();
     if (own) return own;
   }
-  return db
-    .selectFrom('address')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('isdefault', 'desc')
-    .orderBy('address_id', 'desc')
-    .executeTakeFirst();
+  return addressesOf(db, userId).executeTakeFirst();
+}
+
+// the member's addresses, the default first, then the newest
+function addressesOf(db: Db, userId: number) {
+  return db.selectFrom('address').selectAll().where('user_id', '=', userId).orderBy('isdefault', 'desc').orderBy('address_id', 'desc');
 }
 
 /** The member's addresses, the default first, then the newest. */
 export function memberAddresses(db: Db, userId: number): Promise<Address[]> {
-  return db
-    .selectFrom('address')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('isdefault', 'desc')
-    .orderBy('address_id', 'desc')
-    .execute();
+  return addressesOf(db, userId).execute();
 }
 
 /** The member's lines to confirm; refuses when there are none. */
