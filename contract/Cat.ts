@@ -1,5 +1,5 @@
 // Cat controller: categories and the goods of a category.
-import type { Envelope, PageFields, PageReply } from './common.ts';
+import type { PageBody, PageFields, WithEnvelope } from './common.ts';
 
 export const CAT = 'Cat/cat';
 export const CAT2 = 'Cat/cat2';
@@ -27,9 +27,11 @@ export interface GoodsCardItem {
 }
 
 /** Cat/cat: no values. Failures carry their text in `errorMsg`. */
-export interface CatReply extends Envelope {
-  catList?: Category[];
+export interface CatBody {
+  catList: Category[];
 }
+
+export type CatReply = WithEnvelope<CatBody>;
 
 /** Cat/cat2: one page of a category's goods; `has` is the more-to-come flag. */
 export interface Cat2Request extends PageFields {
@@ -37,7 +39,9 @@ export interface Cat2Request extends PageFields {
   has: string;
 }
 
-export interface Cat2Reply extends Envelope, PageReply {
-  cat_img?: string;
-  goodsList?: GoodsCardItem[];
+export interface Cat2Body extends PageBody {
+  cat_img: string;
+  goodsList: GoodsCardItem[];
 }
+
+export type Cat2Reply = WithEnvelope<Cat2Body>;

@@ -12,8 +12,7 @@ import { purgeExpiredSessions } from './auth.ts';
 import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
 import { seedAddresses } from './demo/addresses.ts';
-import { startExpirySweep } from './services/orders.ts';
-import { startReceiveSweep } from './services/order_life.ts';
+import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();

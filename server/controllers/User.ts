@@ -2,11 +2,12 @@
 // that the member's avatar is a web address.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction } from '../envelope.ts';
-import { memberLevel } from '../services/goods.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
-import { autoReceiveDue, memberCentreCounts } from '../services/order_life.ts';
+import { memberCentreCounts } from '../services/member_centre.ts';
+import { autoReceiveDue } from '../services/order_sweeps.ts';
+import { memberLevel } from '../services/pricing.ts';
 
-export const userinfo = defineAction({ member: true }, async ({ member, db, config }) => {
+export const userinfo = defineAction<'User/userinfo'>({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();
   await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
   const [level, sign, counts] = await Promise.all([
@@ -32,7 +33,7 @@ export const userinfo = defineAction({ member: true }, async ({ member, db, conf
 });
 
 /** Signs in for today; a second tap the same day answers `isrefresh` 1 and adds nothing. */
-export const sign = defineAction({ member: true }, async ({ member, db }) => {
+export const sign = defineAction<'User/sign'>({ member: true }, async ({ member, db }) => {
   const result = await signToday(db, member.user_id, nowSeconds());
   if (result.isrefresh === 1) return { isrefresh: 1, sign_days: result.sign_days, msg: ALREADY_SIGNED };
   return { isrefresh: 2, sign_days: result.sign_days, points: result.points, msg: `签到成功，积分+${result.points}` };
@@ -40,6 +41,6 @@ export const sign = defineAction({ member: true }, async ({ member, db }) => {
 
 // The avatar is shown from its web address as it is; the server fetches
 // nothing (no request to an address a member's profile names).
-export const touxiang = defineAction({ member: true }, async ({ member }) => {
+export const touxiang = defineAction<'User/touxiang'>({ member: true }, async ({ member }) => {
   return { user_avatar: member.user_avatar };
 });
