@@ -35,6 +35,11 @@ export interface Envelope {
   error?: number | string;
   msg?: string;
   errorMsg?: string;
+  /**
+   * 1: the server could not check the session (the database was away, the
+   * body was refused before the action): the reply says nothing about it.
+   */
+  unchecked?: number;
 }
 
 /** Envelope of a reply to a member request. */

@@ -234,7 +234,8 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     }
     const params = (req.params ?? {}) as { controller?: string; action?: string };
     const action = params.controller && params.action ? findAction(controllers, params.controller, params.action) : undefined;
-    return reply.code(200).send({ error: 1, [action?.errorField ?? 'msg']: msg });
+    // no session echo could be made here: the client must not take its absence for a lost session
+    return reply.code(200).send({ error: 1, [action?.errorField ?? 'msg']: msg, unchecked: 1 });
   });
 
   app.setNotFoundHandler((req, reply) => {
