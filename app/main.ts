@@ -1,13 +1,18 @@
 // Start-up: the browser platform draws the app into #app and opens `root`
 // (and the window of a deep link over it).
+import './theme.css';
 import './app.css';
 import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { resolvePage } from './pages.ts';
+import { HOST } from './settings.ts';
+import { imageTable } from './pictures.ts';
 import { isKnownWindow, openWin } from '../core/windows.ts';
 import { loadAnalytics } from './analytics.ts';
 
 const web = createWebPlatform({
+  host: HOST,
+  images: imageTable,
   resolvePage,
   isKnownWindow,
   openWin: (name, pageParam) => openWin(name, pageParam),

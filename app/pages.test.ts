@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolvePage } from './pages.ts';
+import ComingSoonPage from '../core/coming_soon_page.vue';
 
 describe('resolvePage', () => {
   it('gives root its own component and the same component each time', () => {
@@ -17,7 +18,12 @@ describe('resolvePage', () => {
     },
   );
 
-  it.each(['nothing', 'goods_frm_x', ''])('%j is unknown', (name) => {
+  it('a frame page with no screen yet is the coming-soon page', () => {
+    expect(resolvePage('tea_garden_frm')).toBe(ComingSoonPage);
+    expect(resolvePage('cart_frm')).not.toBe(ComingSoonPage);
+  });
+
+  it.each(['nothing', 'goods_frm_x', 'frm', ''])('%j is unknown', (name) => {
     expect(resolvePage(name)).toBeUndefined();
   });
 });

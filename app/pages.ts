@@ -1,10 +1,12 @@
 // Page name -> component. Every screen is loaded when first shown, each in
 // its own chunk; screens are found by their file name (cart_frm.vue is the
 // page `cart_frm`). Only `*_frm` and `*_win` files are pages: the components
-// they share (goods cards, the spec chooser, ...) live beside them.
+// they share (goods cards, the spec chooser, ...) live beside them. A frame
+// whose screen is not built yet shows the coming-soon page.
 import { defineAsyncComponent, defineComponent, h } from 'vue';
 import type { Component } from 'vue';
 import WindowPage from '../core/window_page.vue';
+import ComingSoonPage from '../core/coming_soon_page.vue';
 import { isKnownWindow, pageOf } from '../core/windows.ts';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -38,8 +40,8 @@ export function pageNames(): string[] {
 
 /**
  * The component of a page: its own screen when there is one, else the
- * generic window page for a known window or any `*_win` name; undefined for
- * anything else.
+ * generic window page for a known window or any `*_win` name, the
+ * coming-soon page for any `*_frm` name; undefined for anything else.
  */
 export function resolvePage(name: string): Component | undefined {
   const page = loaders[name] ? name : pageOf(name);
@@ -49,6 +51,7 @@ export function resolvePage(name: string): Component | undefined {
   const load = loaders[page];
   if (load) comp = defineAsyncComponent(load);
   else if (isKnownWindow(page) || page.endsWith('_win')) comp = genericWindow(page);
+  else if (page.endsWith('_frm')) comp = ComingSoonPage;
   if (comp) resolved.set(page, comp);
   return comp;
 }

@@ -1,5 +1,5 @@
 // Video controller: the goods video player and the video list of a category.
-import type { Envelope, MemberEnvelope, MemberFields, PageFields, PageReply } from './common.ts';
+import type { MemberFields, PageBody, PageFields, WithEnvelope, WithMemberEnvelope } from './common.ts';
 import type { GoodsCardItem } from './Cat.ts';
 import type { Kefu } from './Index.ts';
 
@@ -33,26 +33,32 @@ export interface VideoRequest extends MemberFields {
   gvideo_id: string;
 }
 
-export interface VideoReply extends Envelope {
-  goods_video?: GoodsVideo;
-  stow?: Stow;
+export interface VideoBody {
+  goods_video: GoodsVideo;
+  stow: Stow;
   /** the member as the customer-service chat knows them; absent for a guest */
   kefu?: Kefu;
-  goods_name?: string;
+  goods_name: string;
 }
+
+export type VideoReply = WithMemberEnvelope<VideoBody>;
 
 /** Video/videoagain: the video before (`isup` 1) or after (2) the position key. */
 export interface VideoagainRequest extends MemberFields {
   goods_id: string;
   gvideo_sn: string;
   isup: string;
+  /** the city whose videos to go through; without it the member's saved city, else the shop's */
+  city_id?: string;
 }
 
-export interface VideoagainReply extends Envelope {
+export interface VideoagainBody {
   /** absent at either end */
   goods_video?: GoodsVideo;
-  stow?: Stow;
+  stow: Stow;
 }
+
+export type VideoagainReply = WithMemberEnvelope<VideoagainBody>;
 
 /** Video/video_stow: toggles the collection of the video's goods; the sent `stow` is not read. */
 export interface VideoStowRequest extends MemberFields {
@@ -60,17 +66,19 @@ export interface VideoStowRequest extends MemberFields {
   stow: string;
 }
 
-export interface VideoStowReply extends MemberEnvelope {
+export interface VideoStowBody {
   /** the new state */
-  stow?: Stow;
+  stow: Stow;
 }
+
+export type VideoStowReply = WithMemberEnvelope<VideoStowBody>;
 
 export interface VideoTwoRequest {
   gvideo_id: string;
 }
 
-export interface VideoTwoReply extends Envelope {
-  goods?: {
+export interface VideoTwoBody {
+  goods: {
     goods_name: string;
     goods_remark: string;
     is_mall: Num;
@@ -82,16 +90,20 @@ export interface VideoTwoReply extends Envelope {
   };
 }
 
+export type VideoTwoReply = WithEnvelope<VideoTwoBody>;
+
 /** Video/video_one: empty member fields for a guest. */
 export interface VideoOneRequest extends MemberFields {
   gvideo_id: string;
 }
 
-export interface VideoOneReply extends Envelope {
-  goods_video?: { gvideo_likenum: Num; gvideo_sharenum: Num };
+export interface VideoOneBody {
+  goods_video: { gvideo_likenum: Num; gvideo_sharenum: Num };
   /** 1 not liked, 2 liked */
-  like?: Num;
+  like: Num;
 }
+
+export type VideoOneReply = WithMemberEnvelope<VideoOneBody>;
 
 /** Video/video_good: `type` 1 likes, 2 takes the like back. */
 export interface VideoGoodRequest extends MemberFields {
@@ -99,18 +111,22 @@ export interface VideoGoodRequest extends MemberFields {
   type: string;
 }
 
-export interface VideoGoodReply extends MemberEnvelope {
-  gvideo_likenum?: Num;
+export interface VideoGoodBody {
+  gvideo_likenum: Num;
 }
+
+export type VideoGoodReply = WithMemberEnvelope<VideoGoodBody>;
 
 export interface VideoCodeRequest extends MemberFields {
   gvideo_id: string;
 }
 
-export interface VideoCodeReply extends MemberEnvelope {
+export interface VideoCodeBody {
   /** the goods to share */
-  goods_id?: Num;
+  goods_id: Num;
 }
+
+export type VideoCodeReply = WithMemberEnvelope<VideoCodeBody>;
 
 /** Video/video_list: later pages send empty `city_id` and position; `maxid` carries the city on. */
 export interface VideoListRequest extends MemberFields, PageFields {
@@ -120,10 +136,12 @@ export interface VideoListRequest extends MemberFields, PageFields {
   city_id: string;
 }
 
-export interface VideoListReply extends Envelope, PageReply {
+export interface VideoListBody extends PageBody {
   /** cards of goods videos: `gvideo_id` is the card's own video */
-  list?: GoodsCardItem[];
+  list: GoodsCardItem[];
   /** the city the server used */
-  city?: string;
-  city_id?: Num;
+  city: string;
+  city_id: Num;
 }
+
+export type VideoListReply = WithMemberEnvelope<VideoListBody>;

@@ -35,9 +35,9 @@ export type PageReplyFn<T> = (items: T[] | null | undefined, maxid?: string | nu
 export interface PagingOptions<T> {
   pageSize: number;
   /**
-   * Sends the request for one page. Call `reply` from the reply handler once
-   * the envelope rules let the reply be used; resolve (e.g. with the promise
-   * of ajaxRequest) when the request has ended either way.
+   * Sends the request for one page, typically an async function awaiting
+   * `request`. Call `reply` once the envelope rules let the reply be used;
+   * resolve when the request has ended either way.
    */
   fetch: (values: PageValues, reply: PageReplyFn<T>) => Promise<unknown>;
   /** Also send the more-to-come flag as `has`. */

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createTestServer, type Session, type TestServer } from './testing.ts';
 import { CONTROLLERS } from './controllers/registry.ts';
 import { defineAction, ERROR_MSG_ENDPOINTS, Gone, isAction, Refusal } from './envelope.ts';
-import { DEMO_MEMBERS } from './db/seed.ts';
+import { DEMO_MEMBERS } from './demo/members.ts';
 import { LOGIN_NEEDED, SERVER_BUSY } from './app.ts';
 import { hashCode } from './auth.ts';
 
@@ -125,6 +125,20 @@ describe('dispatcher and envelope', () => {
     expect(fields.length).toBeGreaterThan(0);
     for (const [endpoint, field] of fields) {
       expect([endpoint, field]).toEqual([endpoint, ERROR_MSG_ENDPOINTS.includes(endpoint) ? 'errorMsg' : 'msg']);
+    }
+  });
+});
+
+describe('when the database is away', () => {
+  it('a member request is refused as busy, marked as not checked for its session', async () => {
+    const s = await createTestServer();
+    const m = await s.login();
+    await s.db.destroy();
+    try {
+      const reply = await s.post('Cart/cart_list', { ...m });
+      expect(reply).toEqual({ error: 1, msg: SERVER_BUSY, unchecked: 1 });
+    } finally {
+      await s.app.close();
     }
   });
 });

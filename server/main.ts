@@ -1,21 +1,29 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
-import { loadConfig, safeDatabaseUrl } from './config.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { loadConfig, safeDatabaseUrl, sandboxExposed } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { DEMO_MEMBERS, seedDemoGoods, seedDemoMembers, seedDemoOrders, seedRegions } from './db/seed.ts';
-import { seedCatalogue } from './db/seed_catalogue.ts';
-import { seedAgreement, seedSigninDemo } from './db/seed_signin.ts';
+import { seedAgreement, seedRegions } from './db/seed.ts';
+import { DEMO_MEMBERS, seedDemoMembers } from './demo/members.ts';
+import { seedDemoGoods, seedDemoOrders } from './demo/seed.ts';
+import { seedCatalogue } from './demo/catalogue.ts';
+import { seedSigninDemo } from './demo/signin.ts';
+import { DEMO_SWEEP_MS, startDemoSweep } from './demo/flash_sale.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
-import { seedAddresses } from './db/seed_addresses.ts';
-import { seedVideos } from './db/seed_videos.ts';
-import { startExpirySweep } from './services/orders.ts';
-import { startReceiveSweep } from './services/order_life.ts';
+import { seedAddresses } from './demo/addresses.ts';
+import { seedVideos } from './demo/videos.ts';
+import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = await openDatabase(config.databaseUrl);
+  // the logger comes with the app, which needs the database first
+  const logs: { to?: FastifyBaseLogger } = {};
+  const db = await openDatabase(config.databaseUrl, {
+    onConnectionError: (err) => logs.to?.warn({ reason: err.message }, 'database connection lost'),
+  });
   const app = await buildApp({ config, db });
+  logs.to = app.log;
   app.log.info(`database ${safeDatabaseUrl(config.databaseUrl)} ready`);
 
   const anyMember = await db.selectFrom('member').select('user_id').limit(1).executeTakeFirst();
@@ -40,6 +48,11 @@ async function main(): Promise<void> {
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
 
+  // the demo's flash-sale sessions follow the clock
+  const stopDemoSweep = config.seedDemo
+    ? startDemoSweep(db, DEMO_SWEEP_MS, (err) => app.log.error({ err }, 'demo flash-sale sweep failed'))
+    : () => {};
+
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
@@ -48,6 +61,7 @@ async function main(): Promise<void> {
     try {
       stopExpirySweep();
       stopReceiveSweep();
+      stopDemoSweep();
       await app.close();
       await db.destroy();
     } finally {
@@ -58,6 +72,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.listenHost });
+  if (sandboxExposed(config)) {
+    app.log.warn(
+      `the sandbox is on and the server listens on ${config.listenHost}: other machines can read SMS codes at /sandbox/sms/last ` +
+        '(and so reset any password) and mark orders paid; set LISTEN_HOST=127.0.0.1 or SANDBOX=0',
+    );
+  }
   app.log.info(`青禾阿岚 shop at http://localhost:${config.port}/`);
 }
 

@@ -251,3 +251,156 @@ describe('system events', () => {
     expect(hits).toHaveBeenCalledTimes(2);
   });
 });
+
+/** A ResizeObserver driven by hand: `reportSizes` tells every observer the sizes of what it watches. */
+class HandResizeObserver {
+  static all: HandResizeObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    HandResizeObserver.all.push(this);
+  }
+  observe(t: Element) {
+    this.targets.add(t);
+  }
+  unobserve(t: Element) {
+    this.targets.delete(t);
+  }
+  disconnect() {
+    this.targets.clear();
+  }
+  static reportSizes(height: (t: Element) => number) {
+    for (const o of HandResizeObserver.all) {
+      const entries = [...o.targets].map((target) => ({ target, contentRect: { height: height(target) } }));
+      if (entries.length) o.callback(entries as unknown as ResizeObserverEntry[], o as unknown as ResizeObserver);
+    }
+  }
+}
+
+describe('the end of a list', () => {
+  /** The rows and a caption of the list page, set by the tests. */
+  const rows = ref(0);
+  const caption = ref('');
+  const ListPage = defineComponent({
+    setup: () => () =>
+      h('div', { class: 'list' }, [
+        h('p', caption.value),
+        ...Array.from({ length: rows.value }, (_, i) => h('div', { key: i, class: 'row' })),
+      ]),
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    HandResizeObserver.all.length = 0;
+  });
+
+  /**
+   * A list frame 100px high whose scroll offset, height and content height
+   * the test sets (the page fills the frame: its content is never shorter).
+   */
+  async function list() {
+    rows.value = 0;
+    caption.value = '';
+    vi.stubGlobal('ResizeObserver', HandResizeObserver);
+    pages.list = ListPage;
+    const s = await setup();
+    s.windows.openFrame('root', { name: 'list', page: 'list', rect: { x: 0, y: 0, w: 10, h: 100 } });
+    await settle();
+    const el = host.querySelector('[data-frame="list"]') as HTMLElement;
+    const geo = { top: 0, client: 100, content: 100 };
+    const shown = () => el.style.display !== 'none';
+    Object.defineProperty(el, 'clientHeight', { get: () => (shown() ? geo.client : 0), configurable: true });
+    Object.defineProperty(el, 'scrollHeight', { get: () => (shown() ? Math.max(geo.content, geo.client) : 0), configurable: true });
+    Object.defineProperty(el, 'scrollTop', { get: () => geo.top, configurable: true });
+    const hits = vi.fn();
+    s.events.onSystem('scrolltobottom', { win: 'root', frame: 'list' }, hits);
+    /** The observer reports the sizes as they are now (a hidden frame and its page are 0 high). */
+    const resized = () => HandResizeObserver.reportSizes((t) => (!shown() ? 0 : t === el ? geo.client : Math.max(geo.content, geo.client)));
+    const scrollTo = (top: number) => {
+      geo.top = top;
+      el.dispatchEvent(new Event('scroll'));
+    };
+    /** Rows added (or removed) by the page, with the content height they make. */
+    const grow = async (n: number, content: number) => {
+      rows.value = n;
+      geo.content = content;
+      await settle();
+    };
+    resized();
+    return { s, el, geo, hits, resized, scrollTo, grow };
+  }
+
+  it('a list shorter than the frame asks again each time its content changes, and not while nothing changes', async () => {
+    const { hits, resized, scrollTo, grow } = await list();
+    expect(hits).toHaveBeenCalledTimes(1); // opened at its end
+    await grow(10, 80); // a first page shorter than the frame
+    expect(hits).toHaveBeenCalledTimes(2);
+    await grow(20, 100); // the next one, still no taller than the frame
+    expect(hits).toHaveBeenCalledTimes(3);
+    // nothing changes: the same sizes again, a scroll at the end, a caption that counts down
+    resized();
+    scrollTo(0);
+    caption.value = '00:59';
+    await settle();
+    caption.value = '00:58';
+    await settle();
+    expect(hits).toHaveBeenCalledTimes(3);
+  });
+
+  it('content that grew under a reader at its end is asked for again when the reader jumps to the new end', async () => {
+    const { hits, scrollTo, grow, resized } = await list();
+    await grow(10, 500);
+    resized();
+    hits.mockClear();
+    scrollTo(400); // a jump straight to the end (End key, scroll-bar drag)
+    expect(hits).toHaveBeenCalledTimes(1);
+    await grow(20, 900); // the next page comes in below the reader
+    resized();
+    expect(hits).toHaveBeenCalledTimes(1);
+    scrollTo(800); // and again
+    expect(hits).toHaveBeenCalledTimes(2);
+    scrollTo(800);
+    expect(hits).toHaveBeenCalledTimes(2);
+  });
+
+  it('a frame made taller at the end of its list asks once for each new height', async () => {
+    const { s, hits, resized, scrollTo, grow, geo } = await list();
+    await grow(10, 500);
+    scrollTo(400);
+    hits.mockClear();
+    s.windows.openFrame('root', { name: 'list', page: 'list', rect: { x: 0, y: 0, w: 10, h: 200 } });
+    await settle();
+    geo.client = 200;
+    geo.top = 300; // the browser keeps the reader at the end
+    resized();
+    expect(hits).toHaveBeenCalledTimes(1);
+    resized();
+    expect(hits).toHaveBeenCalledTimes(1);
+  });
+
+  it('a hidden frame is not asked; shown again, it is asked once when its content changed meanwhile', async () => {
+    const { s, hits, resized, grow } = await list();
+    hits.mockClear();
+    const hide = async (hidden: boolean) => {
+      s.windows.setFrameHidden('root', 'list', hidden);
+      await settle();
+      resized();
+    };
+    await hide(true);
+    await grow(10, 80);
+    expect(hits).not.toHaveBeenCalled();
+    await hide(false);
+    expect(hits).toHaveBeenCalledTimes(1);
+    // hidden and shown with nothing changed
+    await hide(true);
+    await hide(false);
+    expect(hits).toHaveBeenCalledTimes(1);
+  });
+
+  it('a closed frame stops watching its sizes', async () => {
+    const { s } = await list();
+    expect(HandResizeObserver.all.some((o) => o.targets.size > 0)).toBe(true);
+    s.windows.closeFrame('root', 'list');
+    await settle();
+    expect(HandResizeObserver.all.every((o) => o.targets.size === 0)).toBe(true);
+  });
+});

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the window layer and the frame are private parts of the View */
 // The window stack shared by the browser and the memory platform: reactive
 // state, the rules of opening and closing, and the View that draws it.
-import { defineComponent, h, markRaw, provide, reactive, type Component, type PropType } from 'vue';
+import { defineComponent, h, markRaw, onBeforeUnmount, onMounted, provide, reactive, ref, type Component, type PropType } from 'vue';
 import type {
   Device,
   Events,
@@ -18,6 +18,7 @@ import type {
 } from '../types.ts';
 import { pageContextKey, type PageContext } from './context.ts';
 import { createBus } from './events.ts';
+import { watchScrollEnd } from './scroll_end.ts';
 
 /** Page name -> component (may be async); undefined for a page nobody knows. */
 export type PageResolver = (page: string) => Component | undefined;
@@ -231,20 +232,20 @@ export function createShell(opts: ShellOptions): Shell {
       };
       provide(pageContextKey, ctx);
       const page = resolve(f.page);
-      // fires once per arrival at the end; scrolling away re-arms it
-      let armed = true;
-      const onScroll = (e: Event) => {
-        const el = e.currentTarget as HTMLElement;
-        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-        if (atEnd && armed) {
-          armed = false;
-          bus.deliver('scrolltobottom', { win: props.win, frame: f.name });
-        } else if (!atEnd) armed = true;
-      };
+      const el = ref<HTMLElement>();
+      let stopWatch: (() => void) | undefined;
+      onMounted(() => {
+        stopWatch = watchScrollEnd(el.value!, {
+          hidden: () => f.hidden,
+          onEnd: () => bus.deliver('scrolltobottom', { win: props.win, frame: f.name }),
+        });
+      });
+      onBeforeUnmount(() => stopWatch?.());
       return () =>
         h(
           'div',
           {
+            ref: el,
             class: 'qh-frame',
             'data-frame': f.name,
             'data-page': f.page,
@@ -255,10 +256,9 @@ export function createShell(opts: ShellOptions): Shell {
               width: `${f.rect.w}px`,
               height: `${f.rect.h}px`,
               zIndex: f.z,
-              background: f.bgColor ?? '#f5f5f5',
+              background: f.bgColor ?? 'var(--qh-bg)',
               display: f.hidden ? 'none' : undefined,
             },
-            onScroll,
           },
           page ? [h(page)] : [],
         );
@@ -293,7 +293,7 @@ export function createShell(opts: ShellOptions): Shell {
               inset: '0',
               overflow: 'hidden',
               zIndex: props.level + 1,
-              background: w.bgColor ?? '#fff',
+              background: w.bgColor ?? 'var(--qh-white)',
             },
           },
           [page ? h(page) : null, ...w.frames.map((f) => h(FramePage, { key: f.key, win: w.name, state: f }))],

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import { noReply, type ScriptedShop } from '../../platform/memory/index.ts';
 import type { UserinfoReply } from '../../contract/User.ts';
 import { execScript } from '../../core/events.ts';
@@ -268,6 +268,8 @@ describe('logout', () => {
     expect(h.layer('root').querySelector('.root-tab--on')?.getAttribute('data-tab')).toBe('index');
     expect(h.platform.windows.list()[0].frames.map((f) => f.name)).toEqual(['index_frm']);
     expect(h.sent('Index/index').length).toBe(homeLoads + 1);
-    expect(h.requests.filter((r) => r.endpoint.startsWith('Login/'))).toEqual([]);
+    expect(h.requests.filter((r) => r.endpoint.startsWith('Login/')).map((r) => [r.endpoint, r.values])).toEqual([
+      ['Login/logout', { user_id: '1', logincode: 'test-logincode' }],
+    ]);
   });
 });

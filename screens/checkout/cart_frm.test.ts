@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
 import type { CartLine } from '../../contract/Cart.ts';
 
@@ -59,8 +59,8 @@ describe('cart total and button', () => {
   it('shows the picture, the activity chip and the name; the picture opens the goods', async () => {
     await openCart([line(7, '9.90', 1, { activity_label: '限时抢购', goods_name: '阳山水蜜桃' })]);
     expect(lineOf(7).querySelector('img')!.getAttribute('src')).toBe('http://localhost:3000/Uploads/g7.jpg');
-    expect(lineOf(7).querySelector('.cart__name')!.textContent).toBe('限时抢购阳山水蜜桃');
-    await h.click('[data-cart="7"] .cart__pic');
+    expect(lineOf(7).querySelector('.goods-line__name')!.textContent).toBe('限时抢购阳山水蜜桃');
+    await h.click('[data-cart="7"] .goods-line__pic');
     expect(h.platform.windows.list().at(-1)).toMatchObject({ name: 'goods_win', pageParam: { goods_id: '107' } });
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
 import type { Address, ConfirmReply } from '../../contract/Cart.ts';
 
@@ -98,7 +98,7 @@ describe('order confirmation', () => {
     }
     expect(layer().querySelector('.confirm__price')!.textContent).toBe('600');
     expect(layer().querySelector('.confirm__price img')).not.toBeNull();
-    expect(layer().querySelector('.confirm__name')!.textContent).toBe('阳山水蜜桃');
+    expect(layer().querySelector('.confirm__line .goods-line__name')!.textContent).toBe('阳山水蜜桃');
   });
 
   it('"不使用优惠券" reloads with coupon -1 and the order is placed with 0 and the remark', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
 import type { OrderDetailInfo, OrderDetailReply } from '../../contract/Order.ts';
 
@@ -118,7 +118,7 @@ describe('order detail', () => {
     expect(q('.odetail__track')!.textContent).toBe('顺丰速运 SF1001快件已到达杭州转运中心2026-12-21 18:00');
     expect(q('.odetail__address')!.textContent).toBe('林青13800138000浙江省杭州市西湖区文三路1号');
     expect(q('.odetail__goods')!.textContent).toBe('商品信息阳山水蜜桃5斤装限时抢购￥26.25x2');
-    expect(q('.odetail__img')!.getAttribute('src')).toBe('http://localhost:3000/Uploads/peach.jpg');
+    expect(q('.odetail__goods .goods-line__pic')!.getAttribute('src')).toBe('http://localhost:3000/Uploads/peach.jpg');
     expect(rows()).toEqual(['商品原价￥60.00', '运费￥10', '活动优惠-￥7.50', '优惠券-￥5', '应付金额￥57.50']);
     expect(facts()).toEqual([
       '订单编号QH202612200001',

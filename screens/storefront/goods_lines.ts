@@ -2,8 +2,8 @@
 // the level line, the shipping lines, the cart badge, the rewritten
 // description and the chooser's base texts.
 import type { GoodsInfo } from '../../contract/Goods.ts';
-import type { BaseTexts } from '../checkout/spec_chooser.ts';
-import { baseChosen } from '../checkout/spec_chooser.ts';
+import type { BaseTexts } from '../shared/spec_chooser.ts';
+import { baseChosen } from '../shared/spec_chooser.ts';
 import { yen } from '../../contract/money.ts';
 
 /** A price read as a number ("12.50" is 12.5); 0 when unreadable. */
@@ -73,16 +73,6 @@ export function badgeText(count: unknown): string {
 export function rewriteSrc(html: string, host: string): string {
   const parts = String(html ?? '').split('src="');
   return parts.map((p, i) => (i === 0 ? p : 'src="' + (host.endsWith('/') && p.startsWith('/') ? host + p.slice(1) : host + p))).join('');
-}
-
-/**
- * Base address + "." + path, the form of the carousel pictures and the main
- * video; a path without its leading "/" is appended as it is, so both forms
- * land on the same address.
- */
-export function dotUrl(host: string, path: unknown): string {
-  const p = String(path ?? '');
-  return p.startsWith('/') ? host + '.' + p : host + p;
 }
 
 /** The chooser's base texts of the goods page and the group-buy joining screen. */

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { dialectOf, nowSeconds } from '../db/index.ts';
-import { DEMO_HOT_KEYWORDS } from '../db/seed_videos.ts';
+import { DEMO_HOT_KEYWORDS } from '../demo/videos.ts';
 import { countSearch, hotKeywords, HOT_COUNT, indexGoods, saveGoodsText, searchGoods, searchQuery } from './search.ts';
 import { keywordTerms, termGrams, textGrams } from './search_text.ts';
 

@@ -12,8 +12,9 @@
 // index stays current.
 import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { CARD_COLUMNS, goodsCards, SHOP_UTC_OFFSET, soldInCity, type GoodsCard } from './catalogue.ts';
+import { CARD_COLUMNS, goodsCards, soldInCity, type GoodsCard } from './catalogue.ts';
 import { goodsIndexRows, keywordTerms, termGrams } from './search_text.ts';
+import { SHOP_UTC_OFFSET } from './texts.ts';
 
 /** Most goods one search answers (results are not paged). */
 export const SEARCH_LIMIT = 50;
