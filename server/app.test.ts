@@ -200,6 +200,9 @@ describe('bad input', () => {
     ['an inherited name', { url: 'Login/constructor', payload: '' }, /^接口不存在$/],
     ['a prototype name', { url: '__proto__/toString', payload: '' }, /^接口不存在$/],
     ['a path without action', { url: 'Login', payload: '' }, /^接口不存在$/],
+    ['an over-long action name', { url: 'Login/' + 'x'.repeat(300), payload: '' }, /^接口不存在$/],
+    ['an over-long controller name', { url: 'L'.repeat(5000) + '/login', payload: '' }, /^接口不存在$/],
+    ['a broken escape in the address', { url: 'Login/log%zzin', payload: '' }, /^接口不存在$/],
     ['a GET request', { method: 'GET', url: 'Login/login' }, /^请求方式错误/],
     ['a JSON body', { url: 'Login/login', payload: '{"username":1}', type: 'application/json' }, /^不支持的提交格式$/],
     [
@@ -299,6 +302,14 @@ describe('static files', () => {
       expect(res.body).not.toContain('qinghe-alan-shop');
     }
   });
+
+  it.each([['/Uploads/%zz.jpg'], ['/Uploads/' + 'a'.repeat(300) + '.jpg'], ['/' + 'b'.repeat(20000)]])(
+    'answers the address %s with the not-found page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([404, 'text/plain; charset=utf-8', '页面不存在']);
+    },
+  );
 
   it('serves the built client at /, or a page that says how to build it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-client-'));

@@ -16,6 +16,7 @@ import { sharePoster, type PosterRequest } from './services/poster.ts';
 import { registerSandbox } from './sandbox.ts';
 import { registerSandboxStatus } from './sandbox_status.ts';
 import { registerPayNotify } from './pay_notify.ts';
+import { API, MAX_SEGMENT_LENGTH, routableUrl } from './security.ts';
 import { registerSandboxPay } from './sandbox_pay.ts';
 
 export interface AppOptions {
@@ -44,8 +45,6 @@ export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
 // (a path, not a URL object: client tests run this under happy-dom's URL)
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
-
-const API = /^\/api\.php(\/|\?|$)/;
 
 export function findAction(controllers: Record<string, object>, controller: string, action: string): Action | undefined {
   if (!Object.hasOwn(controllers, controller)) return undefined;
@@ -141,6 +140,8 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: UPLOAD_LIMITS.formBytes,
+    maxParamLength: MAX_SEGMENT_LENGTH,
+    rewriteUrl: (req) => routableUrl(req.url ?? '/'),
   });
 
   app.decorateRequest('outcome', null);
@@ -165,7 +166,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     const outcome = req.outcome;
     const line = {
       method: req.method,
-      url: maskUrl(req.url),
+      url: maskUrl(req.originalUrl),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
       ...(outcome ? { error: outcome.error, text: outcome.msg } : {}),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Fields, UPLOAD_LIMITS, type UploadedFile } from './envelope.ts';
+import { Fields, Refusal, UPLOAD_LIMITS, type UploadedFile } from './envelope.ts';
 
 const png = (over: Partial<UploadedFile> = {}): UploadedFile => ({
   filename: 'a.png',
@@ -29,6 +29,31 @@ describe('Fields', () => {
     expect(f.int('absent', { default: 0 })).toBe(0);
     expect(() => f.id('empty', '订单')).toThrow('订单不能为空');
     expect(() => new Fields({ id: '0' }).id('id', '订单')).toThrow('订单超出范围');
+  });
+
+  it.each([
+    ['an int over the column range', () => new Fields({ n: '2147483648' }).int('n', { label: '数量' }), '数量超出范围'],
+    ['an int under the column range', () => new Fields({ n: '-2147483649' }).int('n', { label: '数量' }), '数量超出范围'],
+    ['an id over the column range', () => new Fields({ id: '2147483648' }).id('id', '订单'), '订单超出范围'],
+    ['an id list with one over the range', () => new Fields({ ids: '1,2147483648' }).ids('ids', { label: '商品' }), '商品超出范围'],
+    ['an id list with a zero', () => new Fields({ ids: '0,3' }).ids('ids', { label: '商品' }), '商品超出范围'],
+    ['an id list that is not one', () => new Fields({ ids: '1,,2' }).ids('ids', { label: '商品' }), '商品格式不正确'],
+    ['an empty id list', () => new Fields({ ids: '' }).ids('ids', { label: '商品', empty: '请选择商品' }), '请选择商品'],
+    ['a text with a NUL byte', () => new Fields({ name: 'a\u0000b' }).text('name', { label: '昵称' }), '昵称含有无效字符'],
+    ['a raw text with a NUL byte', () => new Fields({ pw: 'pw\u0000' }).text('pw', { label: '密码', raw: true }), '密码含有无效字符'],
+    [
+      'an optional text of a NUL byte',
+      () => new Fields({ note: '\u0000' }).text('note', { label: '备注', optional: true }),
+      '备注含有无效字符',
+    ],
+  ])('refuses %s', (_name, read, msg) => {
+    expect(read).toThrow(new Refusal(msg));
+  });
+
+  it('reads the widest ints of the column and id lists in order without repeats', () => {
+    expect(new Fields({ n: '2147483647' }).int('n')).toBe(2147483647);
+    expect(new Fields({ n: '-2147483648' }).int('n')).toBe(-2147483648);
+    expect(new Fields({ ids: ' 3,1,3,2147483647 ' }).ids('ids')).toEqual([3, 1, 2147483647]);
   });
 
   it.each([

@@ -115,6 +115,10 @@ export function isAction(value: unknown): value is Action {
 
 export const DEFAULT_TEXT_MAX = 1000;
 
+/** The range of an integer column: ints read without their own range stay inside it. */
+export const INT_MIN = -2147483648;
+export const INT_MAX = 2147483647;
+
 export interface TextOptions {
   /** the field's name in messages (default: the field name) */
   label?: string;
@@ -173,6 +177,8 @@ export class Fields {
       throw new Refusal(`缺少参数：${label}`);
     }
     if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`);
+    // the database refuses NUL in a text
+    if (value.includes('\u0000')) throw new Refusal(`${label}含有无效字符`);
     const text = options.raw ? value : value.trim();
     if (text === '') {
       if (options.optional) return '';
@@ -193,15 +199,25 @@ export class Fields {
     }
     if (typeof value !== 'string' || !/^-?\d{1,15}$/.test(value.trim())) throw new Refusal(`${label}格式不正确`);
     const number = Number(value.trim());
-    const min = options.min ?? Number.MIN_SAFE_INTEGER;
-    const max = options.max ?? Number.MAX_SAFE_INTEGER;
+    const min = options.min ?? INT_MIN;
+    const max = options.max ?? INT_MAX;
     if (number < min || number > max) throw new Refusal(`${label}超出范围`);
     return number;
   }
 
   /** A record id: a whole number from 1. */
   id(name: string, label?: string): number {
-    return this.int(name, { label, min: 1, max: 2147483647 });
+    return this.int(name, { label, min: 1, max: INT_MAX });
+  }
+
+  /** Record ids joined with ",", in the order sent, each once. */
+  ids(name: string, options: Pick<TextOptions, 'label' | 'empty' | 'max'> = {}): number[] {
+    const label = options.label ?? name;
+    const text = this.text(name, { ...options, label });
+    if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) throw new Refusal(`${label}格式不正确`);
+    const ids = text.split(',').map(Number);
+    if (ids.some((id) => id < 1 || id > INT_MAX)) throw new Refusal(`${label}超出范围`);
+    return [...new Set(ids)];
   }
 
   file(name: string, options: FileOptions = {}): UploadedFile {
