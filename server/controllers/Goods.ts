@@ -5,6 +5,7 @@ import { defineAction, Gone, Refusal } from '../envelope.ts';
 import type { Goods as GoodsRow, Member } from '../db/schema.ts';
 import { currentActivities, fenText, type GoodsActivity } from '../services/catalogue.ts';
 import { defaultCity } from '../services/cities.ts';
+import { cleanRichText } from '../services/rich_text.ts';
 import {
   cartCount,
   dateText,
@@ -166,7 +167,7 @@ export const info_ajax = defineAction({ member: 'optional' }, async ({ fields, m
     goods_video1: video1,
     goods_video2: video2,
     parameter,
-    goods_content: goods.goods_content,
+    goods_content: cleanRichText(goods.goods_content),
     shipping: shipping.areas.map((a) => ({ area_name: a.area_name, shipping_money: fenText(a.shipping_money) })),
     goods_spec: specs.map((s) => ({ ...s, curr: 0 })),
     goods_spec_price: prices?.shown ?? {},

@@ -17,6 +17,7 @@ import {
   statusSentence,
   timeText,
 } from '../services/order_life.ts';
+import { cleanRichText } from '../services/rich_text.ts';
 
 /** Group states as answered: an open group past its time has failed. */
 export function groupState(status: number, endtime: number, now: number): number {
@@ -83,7 +84,7 @@ export const groupbuy_detail_explain = defineAction({ member: 'optional' }, asyn
   const article = articleId
     ? await db.selectFrom('article').select('article_content').where('article_id', '=', articleId).executeTakeFirst()
     : undefined;
-  return { article_content: article?.article_content ?? '' };
+  return { article_content: cleanRichText(article?.article_content ?? '') };
 });
 
 // ---- the member's orders ----
