@@ -24,6 +24,8 @@ export interface Config {
   wechatPay: { appId: string; mchId: string; apiKey: string; gateway: string };
   /** public base address of the server (ends with "/"): payment notifications come to <base>pay/notify/... */
   payNotifyBaseUrl: string;
+  /** most bytes of one uploaded file, by kind */
+  uploadLimits: { image: number; video: number };
 }
 
 export interface Setting {
@@ -95,6 +97,8 @@ export const SETTINGS: readonly Setting[] = [
     default: 'http://localhost:8080/',
     description: 'public base address payment providers send notifications to (ends with /)',
   },
+  { name: 'UPLOAD_IMAGE_MB', default: '10', description: 'largest picture a member may upload, in MB' },
+  { name: 'UPLOAD_VIDEO_MB', default: '50', description: 'largest video a member may upload, in MB' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -167,6 +171,10 @@ export function loadConfig(env: Env = process.env): Config {
       gateway: setting(env, 'WECHAT_PAY_GATEWAY'),
     },
     payNotifyBaseUrl: setting(env, 'PAY_NOTIFY_BASE_URL').replace(/\/*$/, '/'),
+    uploadLimits: {
+      image: intSetting(env, 'UPLOAD_IMAGE_MB', 1, 100) * 1048576,
+      video: intSetting(env, 'UPLOAD_VIDEO_MB', 1, 1024) * 1048576,
+    },
   };
 }
 

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Fields, Refusal, UPLOAD_LIMITS, type UploadedFile } from './envelope.ts';
+import { Fields, Refusal, type UploadedFile } from './envelope.ts';
 
-const png = (over: Partial<UploadedFile> = {}): UploadedFile => ({
-  filename: 'a.png',
-  mimetype: 'image/png',
-  data: Buffer.from('PNG'),
-  truncated: false,
-  ...over,
-});
+const png: UploadedFile = { kind: 'image', type: 'image/png', size: 3, filename: 'a.png', path: 'Uploads/image/20250101/a.png' };
 
 describe('Fields', () => {
   it('trims texts, keeps raw ones, and gives "" for optional ones', () => {
@@ -58,15 +52,14 @@ describe('Fields', () => {
 
   it.each([
     ['a missing file', {}, '请选择要上传的图片'],
+    ['an empty value', { pic: '' }, '请选择要上传的图片'],
     ['a text', { pic: 'abc' }, '图片格式不正确'],
-    ['a file over the limit', { pic: png({ truncated: true }) }, `图片不能超过${UPLOAD_LIMITS.fileBytes / 1048576}MB`],
-    ['an empty file', { pic: png({ data: Buffer.alloc(0) }) }, '图片不能为空'],
-    ['a file of another type', { pic: png({ mimetype: 'text/html' }) }, '图片格式不正确'],
+    ['a list', { pic: [png, png] }, '图片格式不正确'],
   ])('refuses %s', (_name, values, msg) => {
-    expect(() => new Fields(values).file('pic', { label: '图片', types: ['image/'] })).toThrow(msg);
+    expect(() => new Fields(values).file('pic', { label: '图片' })).toThrow(msg);
   });
 
-  it('accepts a picture', () => {
-    expect(new Fields({ pic: png() }).file('pic', { types: ['image/'] }).filename).toBe('a.png');
+  it('gives the stored file', () => {
+    expect(new Fields({ pic: png }).file('pic').path).toBe('Uploads/image/20250101/a.png');
   });
 });

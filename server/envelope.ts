@@ -23,12 +23,19 @@
 // - `member: 'optional'` actions (pages guests may see) run for everyone and get
 //   the member when a valid session is sent, else undefined; their replies carry
 //   the session echo, "" without a valid session.
-// - Read form values through `fields` (text, int, id, file): a missing, empty,
+// - Read form values through `fields` (text, int, id, ids, file): a missing, empty,
 //   wrong-typed or oversized value is refused with a clear Chinese message.
+// - `files: { avatar: 'image' }` names the file fields an action takes and the
+//   kind of each ('image', 'video'); their files are checked and stored before
+//   the handler runs (services/uploads.ts), and `fields.file('avatar')` gives
+//   the stored file. Every other action refuses files. A member action checks
+//   the session before it reads a file, so `user_id` and `logincode` come
+//   before the file part.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Member } from './db/schema.ts';
+import type { StoredUpload, UploadKind } from './services/uploads.ts';
 
 export type ErrorField = 'msg' | 'errorMsg';
 
@@ -55,13 +62,8 @@ export class Gone extends Error {
   }
 }
 
-export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-  /** the part was longer than the upload limit and was cut */
-  truncated: boolean;
-}
+/** A file of the request, already stored (see services/uploads.ts). */
+export type UploadedFile = StoredUpload;
 
 /** A form value as received; null stands for a value of no usable kind. */
 export type FieldValue = string | UploadedFile | null | FieldValue[];
@@ -84,6 +86,8 @@ export interface ActionOptions<M extends MemberMode> {
   member: M;
   /** where the refusal text goes (default 'msg') */
   errorField?: ErrorField;
+  /** the file fields the action takes and the kind of each; every other action takes no file */
+  files?: Readonly<Record<string, UploadKind>>;
 }
 
 const ACTION = Symbol('action');
@@ -92,6 +96,7 @@ export interface Action {
   readonly [ACTION]: true;
   readonly member: MemberMode;
   readonly errorField: ErrorField;
+  readonly files: Readonly<Record<string, UploadKind>>;
   readonly handler: (ctx: ActionContext) => Promise<Reply>;
 }
 
@@ -103,6 +108,7 @@ export function defineAction<M extends MemberMode>(
     [ACTION]: true,
     member: options.member,
     errorField: options.errorField ?? 'msg',
+    files: Object.freeze(Object.assign(Object.create(null) as Record<string, UploadKind>, options.files)),
     handler: async (ctx) => handler(ctx as ActionContext<M>),
   };
 }
@@ -144,8 +150,6 @@ export interface IntOptions {
 
 export interface FileOptions {
   label?: string;
-  /** accepted mime types (prefix match: 'image/' accepts every picture) */
-  types?: string[];
 }
 
 function isFile(value: FieldValue): value is UploadedFile {
@@ -225,25 +229,18 @@ export class Fields {
     const value = this.values.get(name);
     if (value === undefined || value === '') throw new Refusal(`请选择要上传的${label}`);
     if (!isFile(value)) throw new Refusal(`${label}格式不正确`);
-    if (value.truncated) throw new Refusal(`${label}不能超过${Math.floor(UPLOAD_LIMITS.fileBytes / 1048576)}MB`);
-    if (value.data.length === 0) throw new Refusal(`${label}不能为空`);
-    if (options.types && !options.types.some((t) => value.mimetype.startsWith(t))) {
-      throw new Refusal(`${label}格式不正确`);
-    }
     return value;
   }
 }
 
-/** Request size limits (bytes and counts). */
+/** Request size limits (bytes and counts); files have their kind's limit (settings). */
 export const UPLOAD_LIMITS = {
-  /** whole form body (not multipart) */
-  formBytes: 1024 * 1024,
-  /** one uploaded file */
-  fileBytes: 50 * 1024 * 1024,
+  /** the form values of one request (the whole body unless multipart) */
+  formBytes: 256 * 1024,
   /** files in one request */
   files: 9,
   /** form values in one request */
   fields: 100,
   /** one form value of a multipart request */
-  fieldBytes: 64 * 1024,
+  fieldBytes: 16 * 1024,
 };
