@@ -1,12 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { columnWidthUnits } from './app/column_units.ts';
+import { ownFontSources } from './app/font_sources.ts';
 
 const clientTests = ['app/**/*.test.ts', 'contract/**/*.test.ts', 'core/**/*.test.ts', 'platform/**/*.test.ts', 'screens/**/*.test.ts'];
 
 export default defineConfig({
   plugins: [vue()],
-  css: { postcss: { plugins: [columnWidthUnits] } },
+  css: { postcss: { plugins: [columnWidthUnits, ownFontSources] } },
   // the client is served from the site root by the shop server
   base: '/',
   publicDir: 'app/public',
