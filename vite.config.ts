@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { columnWidthUnits } from './app/column_units.ts';
 import { ownFontSources } from './app/font_sources.ts';
+import { contentSecurityPolicy, policyHeader } from './server/security.ts';
 
 const clientTests = ['app/**/*.test.ts', 'contract/**/*.test.ts', 'core/**/*.test.ts', 'platform/**/*.test.ts', 'screens/**/*.test.ts'];
 
@@ -14,6 +15,16 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
   server: {
     port: 5173,
+    // the shop server's policy, and the dev server's hot-reload socket
+    headers: {
+      'content-security-policy': policyHeader(
+        contentSecurityPolicy({
+          analyticsSrc: process.env.VITE_ANALYTICS_SRC,
+          host: process.env.VITE_HOST,
+          dev: ['ws://localhost:5173', 'ws://127.0.0.1:5173'],
+        }),
+      ),
+    },
     proxy: {
       '/api.php': 'http://localhost:8080',
       '/Uploads': 'http://localhost:8080',

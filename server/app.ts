@@ -19,7 +19,7 @@ import { sharePoster, type PosterRequest } from './services/poster.ts';
 import { registerSandbox } from './sandbox.ts';
 import { registerSandboxStatus } from './sandbox_status.ts';
 import { registerPayNotify } from './pay_notify.ts';
-import { API, MAX_SEGMENT_LENGTH, routableUrl } from './security.ts';
+import { API, MAX_SEGMENT_LENGTH, registerSecurity, routableUrl } from './security.ts';
 import { registerSandboxPay } from './sandbox_pay.ts';
 
 export interface AppOptions {
@@ -122,6 +122,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   // multipart bodies are read by the action's form reader, never ahead of it
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: 0, files: 0 } });
   const store = uploads ?? folderStore(config.uploadDir);
+  await registerSecurity(app, config);
 
   // one line per request, written before the reply leaves; bodies are never logged
   app.addHook('onSend', async (req, reply, payload) => {
@@ -239,14 +240,13 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   // pictures: uploads and the fixed ones
   const uploadDir = resolve(config.uploadDir);
   mkdirSync(uploadDir, { recursive: true });
-  // members' files: their own type, never sniffed as another; ranges let videos seek
+  // members' files: their own type (nosniff is on every reply); ranges let videos seek
   await app.register(fastifyStatic, {
     root: uploadDir,
     prefix: '/Uploads/',
     decorateReply: false,
     index: false,
     acceptRanges: true,
-    setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
   });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/Public/', decorateReply: false, index: false });
 

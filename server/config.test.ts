@@ -22,6 +22,8 @@ describe('loadConfig', () => {
       wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com' },
       payNotifyBaseUrl: 'http://localhost:8080/',
       uploadLimits: { image: 10 * 1048576, video: 50 * 1048576 },
+      analyticsSrc: '',
+      clientHost: '',
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });

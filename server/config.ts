@@ -26,6 +26,9 @@ export interface Config {
   payNotifyBaseUrl: string;
   /** most bytes of one uploaded file, by kind */
   uploadLimits: { image: number; video: number };
+  /** the client's build settings the Content-Security-Policy allows: analytics script, shop address */
+  analyticsSrc: string;
+  clientHost: string;
 }
 
 export interface Setting {
@@ -99,6 +102,16 @@ export const SETTINGS: readonly Setting[] = [
   },
   { name: 'UPLOAD_IMAGE_MB', default: '10', description: 'largest picture a member may upload, in MB' },
   { name: 'UPLOAD_VIDEO_MB', default: '50', description: 'largest video a member may upload, in MB' },
+  {
+    name: 'VITE_ANALYTICS_SRC',
+    default: '',
+    description: "the client's analytics script (a build setting); the server's Content-Security-Policy allows its origin",
+  },
+  {
+    name: 'VITE_HOST',
+    default: '',
+    description: 'the shop address the client was built with (a build setting); when another origin, the policy allows it',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -175,6 +188,8 @@ export function loadConfig(env: Env = process.env): Config {
       image: intSetting(env, 'UPLOAD_IMAGE_MB', 1, 100) * 1048576,
       video: intSetting(env, 'UPLOAD_VIDEO_MB', 1, 1024) * 1048576,
     },
+    analyticsSrc: setting(env, 'VITE_ANALYTICS_SRC'),
+    clientHost: setting(env, 'VITE_HOST'),
   };
 }
 

@@ -1,5 +1,8 @@
 // What every reply carries for the browser's safety, and the addresses the
 // router could not take.
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { Config } from './config.ts';
 
 /** Addresses of the API (the dispatcher and the share poster). */
 export const API = /^\/api\.php(\/|\?|$)/;
@@ -26,4 +29,78 @@ function decodes(path: string): boolean {
   } catch {
     return false;
   }
+}
+
+export interface PolicyOrigins {
+  /** the client's analytics script (VITE_ANALYTICS_SRC) */
+  analyticsSrc?: string;
+  /** the shop's address the client was built with (VITE_HOST), when not this server */
+  host?: string;
+  /** the dev server's origins (hot reload) */
+  dev?: string[];
+}
+
+function originOf(address: string | undefined): string[] {
+  if (!address) return [];
+  try {
+    const { origin } = new URL(address);
+    return origin && origin !== 'null' ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The client's Content-Security-Policy: its own scripts only (and the analytics
+ * script's origin), inline styles for Vue's style bindings, pictures and media
+ * from the shop, data: and blob: (cached copies), nothing framing the app.
+ */
+export function contentSecurityPolicy(origins: PolicyOrigins): Record<string, string[]> {
+  const self = "'self'";
+  const shop = originOf(origins.host);
+  const analytics = originOf(origins.analyticsSrc);
+  return {
+    'default-src': [self],
+    'script-src': [self, ...analytics],
+    'script-src-attr': ["'none'"],
+    'style-src': [self, "'unsafe-inline'"],
+    'img-src': [self, ...shop, 'data:', 'blob:'],
+    'media-src': [self, ...shop, 'blob:'],
+    'font-src': [self, 'data:'],
+    'connect-src': [self, ...shop, ...analytics, ...(origins.dev ?? [])],
+    'object-src': ["'none'"],
+    'base-uri': [self],
+    'form-action': [self],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** The policy as a header value (for the dev server). */
+export function policyHeader(policy: Record<string, string[]>): string {
+  return Object.entries(policy)
+    .map(([name, values]) => [name, ...values].join(' '))
+    .join('; ');
+}
+
+// pictures, videos and the share poster may be shown by the app from another origin (a phone shell)
+const MEDIA = /^\/(?:Uploads|Public)\/|^\/api\.php\/Goods\/shareGoods\//;
+// replies that may carry a session code or member data
+const PRIVATE = /^\/(?:api\.php|sandbox)(?:\/|\?|$)/;
+
+/** Security headers on every reply; replies with sessions or member data are never stored. */
+export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy({ analyticsSrc: config.analyticsSrc, host: config.clientHost }),
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = req.url;
+    if (MEDIA.test(path)) reply.header('cross-origin-resource-policy', 'cross-origin');
+    if (PRIVATE.test(path) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
 }
