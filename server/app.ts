@@ -110,7 +110,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: UPLOAD_LIMITS.formBytes,
-    maxParamLength: MAX_SEGMENT_LENGTH,
+    routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
     rewriteUrl: (req) => routableUrl(req.url ?? '/'),
   });
 
