@@ -19,7 +19,8 @@ import { sharePoster, type PosterRequest } from './services/poster.ts';
 import { registerSandbox } from './sandbox.ts';
 import { registerSandboxStatus } from './sandbox_status.ts';
 import { registerPayNotify } from './pay_notify.ts';
-import { API, MAX_SEGMENT_LENGTH, registerSecurity, routableUrl } from './security.ts';
+import { API, MAX_SEGMENT_LENGTH, posterRoute, registerSecurity, routableUrl } from './security.ts';
+import { createPosterPool } from './services/poster_pool.ts';
 import { registerSandboxPay } from './sandbox_pay.ts';
 
 export interface AppOptions {
@@ -195,10 +196,13 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   });
 
   // the goods share poster: a picture only (the session in the path never acts as the member)
+  const posters = createPosterPool(config.poster);
+  app.addHook('onClose', () => posters.close());
   app.get<{ Params: PosterRequest }>(
     '/api.php/Goods/shareGoods/goods_id/:goods_id/logincode/:logincode/user_id/:user_id',
+    posterRoute(config),
     async (req, reply) => {
-      const png = await sharePoster(db, config.uploadDir, req.params);
+      const png = await sharePoster(db, config.uploadDir, req.params, posters);
       if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('商品不存在或已下架');
       return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png);
     },

@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       uploadLimits: { image: 10 * 1048576, video: 50 * 1048576 },
       analyticsSrc: '',
       clientHost: '',
+      poster: { threads: 0, cacheBytes: 32 * 1048576, perMinute: 30 },
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });
@@ -43,6 +44,7 @@ describe('loadConfig', () => {
     [{ AUTO_RECEIVE_DAYS: '0' }, /AUTO_RECEIVE_DAYS/],
     [{ UPLOAD_IMAGE_MB: '0' }, /UPLOAD_IMAGE_MB/],
     [{ UPLOAD_VIDEO_MB: 'big' }, /UPLOAD_VIDEO_MB/],
+    [{ POSTER_PER_MINUTE: '0' }, /POSTER_PER_MINUTE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -29,6 +29,8 @@ export interface Config {
   /** the client's build settings the Content-Security-Policy allows: analytics script, shop address */
   analyticsSrc: string;
   clientHost: string;
+  /** share posters: worker threads (0: by the processors), bytes of drawn posters kept, requests a minute per address */
+  poster: { threads: number; cacheBytes: number; perMinute: number };
 }
 
 export interface Setting {
@@ -112,6 +114,9 @@ export const SETTINGS: readonly Setting[] = [
     default: '',
     description: 'the shop address the client was built with (a build setting); when another origin, the policy allows it',
   },
+  { name: 'POSTER_THREADS', default: '0', description: 'worker threads drawing share posters; 0: one fewer than the processors (1 to 4)' },
+  { name: 'POSTER_CACHE_MB', default: '32', description: 'MB of drawn share posters kept in memory; 0: none kept' },
+  { name: 'POSTER_PER_MINUTE', default: '30', description: 'share posters one address may ask for in a minute' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -190,6 +195,11 @@ export function loadConfig(env: Env = process.env): Config {
     },
     analyticsSrc: setting(env, 'VITE_ANALYTICS_SRC'),
     clientHost: setting(env, 'VITE_HOST'),
+    poster: {
+      threads: intSetting(env, 'POSTER_THREADS', 0, 64),
+      cacheBytes: intSetting(env, 'POSTER_CACHE_MB', 0, 4096) * 1048576,
+      perMinute: intSetting(env, 'POSTER_PER_MINUTE', 1, 1_000_000),
+    },
   };
 }
 

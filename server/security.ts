@@ -1,7 +1,8 @@
 // What every reply carries for the browser's safety, and the addresses the
 // router could not take.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 
 /** Addresses of the API (the dispatcher and the share poster). */
@@ -97,10 +98,31 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   });
+  // only routes that ask for it (the share poster)
+  await app.register(rateLimit, { global: false });
   app.addHook('onSend', async (req, reply, payload) => {
     const path = req.url;
     if (MEDIA.test(path)) reply.header('cross-origin-resource-policy', 'cross-origin');
     if (PRIVATE.test(path) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
+}
+
+export const TOO_MANY = '请求过于频繁，请稍后再试';
+export const POSTERS_BUSY = '海报生成繁忙，请稍后再试';
+
+// a picture route answers its refusals as text, with their own status
+function pictureError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode === 429 || err.statusCode === 503 ? err.statusCode : 500;
+  const msg = status === 429 ? TOO_MANY : status === 503 ? POSTERS_BUSY : '服务器繁忙，请稍后再试';
+  req.outcome = { error: 1, msg, err: status === 500 ? err : undefined };
+  return reply.code(status).type('text/plain; charset=utf-8').send(msg);
+}
+
+/** The share poster's route: a few posters a minute per address. */
+export function posterRoute(config: Config): RouteShorthandOptions {
+  return {
+    config: { rateLimit: { max: config.poster.perMinute, timeWindow: 60_000 } },
+    errorHandler: pictureError,
+  };
 }
