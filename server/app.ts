@@ -19,7 +19,7 @@ import { sharePoster, type PosterRequest } from './services/poster.ts';
 import { registerSandbox } from './sandbox.ts';
 import { registerSandboxStatus } from './sandbox_status.ts';
 import { registerPayNotify } from './pay_notify.ts';
-import { API, MAX_SEGMENT_LENGTH, posterRoute, registerSecurity, routableUrl } from './security.ts';
+import { API, clientError, MAX_SEGMENT_LENGTH, posterRoute, registerSecurity, routableUrl } from './security.ts';
 import { createPosterPool } from './services/poster_pool.ts';
 import { registerSandboxPay } from './sandbox_pay.ts';
 
@@ -113,6 +113,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     bodyLimit: UPLOAD_LIMITS.formBytes,
     routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
     rewriteUrl: (req) => routableUrl(req.url ?? '/'),
+    clientErrorHandler: clientError,
   });
 
   app.decorateRequest('outcome', null);

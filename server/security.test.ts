@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { connect, type AddressInfo } from 'node:net';
 import { createTestServer, type Session, type TestServer } from './testing.ts';
 import { DEMO_MEMBERS, DEMO_PASSWORD } from './db/seed.ts';
 import { contentSecurityPolicy, routableUrl } from './security.ts';
@@ -99,6 +100,35 @@ describe('pictures', () => {
         'nosniff',
       ]);
     }
+  });
+});
+
+describe('requests the HTTP parser refuses', () => {
+  // a raw request over a socket: these never reach the router
+  async function raw(request: string): Promise<string> {
+    const { port } = t.app.server.address() as AddressInfo;
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.end(request));
+      const chunks: Buffer[] = [];
+      socket.on('data', (b) => chunks.push(b));
+      socket.on('close', () => resolve(Buffer.concat(chunks).toString()));
+      socket.on('error', reject);
+    });
+  }
+
+  it.each([
+    [
+      'an address longer than the header limit',
+      `POST /api.php/Goods/${'x'.repeat(20000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+      '请求地址或请求头过长',
+    ],
+    ['a request line that is not HTTP', 'HELLO\r\n\r\n', 400, '请求格式不正确'],
+  ])('answer %s with the envelope', async (_name, request, status, msg) => {
+    if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const reply = await raw(request);
+    expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({ error: 1, msg });
   });
 });
 

@@ -1,5 +1,6 @@
 // What every reply carries for the browser's safety, and the addresses the
 // router could not take.
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
@@ -10,6 +11,26 @@ export const API = /^\/api\.php(\/|\?|$)/;
 
 /** The longest segment of an address: controller and action names, the session code in the poster's path. */
 export const MAX_SEGMENT_LENGTH = 200;
+
+// what a request the HTTP parser refuses is answered (it never reaches the router)
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', '请求地址或请求头过长'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', '请求超时'],
+};
+
+/** Answers a request the HTTP parser refused with the envelope instead of the framework's page. */
+export function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text, msg] = CLIENT_ERRORS[err.code ?? ''] ?? [400, 'Bad Request', '请求格式不正确'];
+  const body = JSON.stringify({ error: 1, msg });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 /**
  * The address to route: one with an over-long segment or a broken escape
