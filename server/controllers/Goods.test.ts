@@ -345,6 +345,26 @@ describe('Goods/collect_goods', () => {
   it('needs a member', async () => {
     expect(await t.post('Goods/collect_goods', { ...guest, goods_id: '1' })).toMatchObject({ error: 1, logincode: '' });
   });
+
+  it('toggles once per tap when many taps come at once', async () => {
+    const id = String(await goodsId('福建红心蜜柚 2个'));
+    const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('Goods/collect_goods', { ...me, goods_id: id })));
+    const texts = replies.map((r) => r.result?.msg);
+    expect(texts.filter((m) => m === COLLECTED)).toHaveLength(10);
+    expect(texts.filter((m) => m === UNCOLLECTED)).toHaveLength(10);
+    expect((await info(Number(id), { ...me })).info.is_collect).toBe(0);
+  });
+
+  it('collects no goods taken off sale, but takes one out of the favourites', async () => {
+    const id = await fixture({});
+    const collect = () => t.post('Goods/collect_goods', { ...me, goods_id: String(id) });
+    expect(await collect()).toMatchObject({ error: 0, result: { msg: COLLECTED } });
+    await t.db.updateTable('goods').set({ is_onsale: 0 }).where('goods_id', '=', id).execute();
+    expect(await collect()).toMatchObject({ error: 0, result: { msg: UNCOLLECTED } });
+    expect(await collect()).toMatchObject({ error: 1, msg: GOODS_GONE });
+    const rows = await t.db.selectFrom('goods_collect').select('collect_id').where('goods_id', '=', id).execute();
+    expect(rows).toHaveLength(0);
+  });
 });
 
 describe('Goods/take_gift', () => {
