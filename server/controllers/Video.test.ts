@@ -3,6 +3,7 @@ import { createTestServer, type Session, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
 import { LOGIN_NEEDED } from '../app.ts';
 import { createMember } from '../services/members.ts';
+import { rebaseDemoSessions } from '../demo/flash_sale.ts';
 import { VIDEO_GONE } from './Video.ts';
 
 const HZ = 3301;
@@ -275,6 +276,8 @@ describe('Video/video_stow', () => {
 
 describe('Video/video_two and Video/video_code', () => {
   it('answers the goods card with the running activity price', async () => {
+    // the demo sessions follow the clock: keep the cherries' session running though a slot ended since seeding
+    await rebaseDemoSessions(t.db, nowSeconds());
     const cherries = await t.post('Video/video_two', { gvideo_id: String(await firstVideo('智利车厘子 JJ级 2斤')) });
     expect(cherries.goods).toMatchObject({ goods_name: '智利车厘子 JJ级 2斤', is_mall: 0, goods_price: '129.00', activity_price: '89.00' });
     expect(cherries.goods.activity_id).toBeGreaterThan(0);
