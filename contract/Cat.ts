@@ -1,5 +1,6 @@
-// Cat controller: categories and the goods of a category.
-import type { PageBody, PageFields, WithEnvelope } from './common.ts';
+// Cat controller: categories and the goods of a category; goods search with
+// the search history and the hot keywords.
+import type { MemberFields, NoFields, PageBody, PageFields, WithEnvelope, WithMemberEnvelope } from './common.ts';
 
 export const CAT = 'Cat/cat';
 export const CAT2 = 'Cat/cat2';
@@ -45,3 +46,35 @@ export interface Cat2Body extends PageBody {
 }
 
 export type Cat2Reply = WithEnvelope<Cat2Body>;
+
+export const SEARCH = 'Cat/search';
+export const SCH = 'Cat/sch';
+export const SCH_DEL = 'Cat/sch_del';
+
+/** Cat/search: `user_id` 0 and `logincode` "" for a guest; `keywords` may be "". */
+export interface SearchRequest extends MemberFields {
+  keywords: string;
+  /** the city to search in; without it the member's saved city, else the shop's */
+  city_id?: string;
+}
+
+export interface SearchBody {
+  goodsList: GoodsCardItem[];
+}
+
+export type SearchReply = WithMemberEnvelope<SearchBody>;
+
+export type SchRequest = MemberFields;
+
+export interface SchBody {
+  /** the member's past searches, newest first */
+  schList: { sch_keyword: string }[];
+  /** hot keywords */
+  keyList: string[];
+}
+
+export type SchReply = WithMemberEnvelope<SchBody>;
+
+export type SchDelRequest = MemberFields;
+export type SchDelBody = NoFields;
+export type SchDelReply = WithMemberEnvelope<SchDelBody>;

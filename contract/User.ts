@@ -1,5 +1,5 @@
-// User controller: the member centre's figures, the daily sign-in and the
-// avatar notice.
+// User controller: the member centre's figures, the daily sign-in, the
+// avatar notice and the city picker.
 import type { MemberFields, WithMemberEnvelope } from './common.ts';
 
 export const USERINFO = 'User/userinfo';
@@ -59,3 +59,54 @@ export interface TouxiangBody {
 }
 
 export type TouxiangReply = WithMemberEnvelope<TouxiangBody>;
+
+export const AREA = 'User/area';
+export const NOWAREA = 'User/nowarea';
+export const AREA_SAVE = 'User/area_save';
+
+/** User/area, User/nowarea: empty member fields for a guest. */
+export type AreaRequest = MemberFields;
+
+export interface AreaCity {
+  area_id: Num;
+  area_name: string;
+}
+
+export interface AreaProvince {
+  area_id: Num;
+  area_name: string;
+  city: AreaCity[];
+}
+
+export interface AreaBody {
+  /** the provinces in display order */
+  parent: AreaProvince[];
+}
+
+export type AreaReply = WithMemberEnvelope<AreaBody>;
+
+export interface NowareaRequest extends MemberFields {
+  latitude: string;
+  longitude: string;
+}
+
+export interface NowareaBody {
+  /** the city's name */
+  nowarea: string;
+  /** the city's id */
+  area: Num;
+}
+
+export type NowareaReply = WithMemberEnvelope<NowareaBody>;
+
+export interface AreaSaveRequest extends MemberFields {
+  area_id: string;
+  area_name: string;
+}
+
+export interface AreaSaveBody {
+  area_id: Num;
+  area_name: string;
+}
+
+export type AreaSaveReply = WithMemberEnvelope<AreaSaveBody>;

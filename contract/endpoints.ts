@@ -11,6 +11,7 @@ import type * as Index from './Index.ts';
 import type * as Login from './Login.ts';
 import type * as Order from './Order.ts';
 import type * as User from './User.ts';
+import type * as Video from './Video.ts';
 
 /** Login/sms_send and Login/sms_send1: a code to the number; `is_forget` 1 for a reset. */
 export interface SmsSendRequest {
@@ -33,6 +34,9 @@ export interface Endpoints {
 
   'Cat/cat': { request: Record<string, never>; body: Cat.CatBody };
   'Cat/cat2': { request: Cat.Cat2Request; body: Cat.Cat2Body };
+  'Cat/search': { request: Cat.SearchRequest; body: Cat.SearchBody };
+  'Cat/sch': { request: Cat.SchRequest; body: Cat.SchBody };
+  'Cat/sch_del': { request: Cat.SchDelRequest; body: Cat.SchDelBody };
 
   'Goods/info_ajax': { request: Goods.InfoAjaxRequest; body: Goods.InfoAjaxBody };
   'Goods/collect_goods': { request: Goods.CollectGoodsRequest; body: Goods.CollectGoodsBody };
@@ -66,6 +70,18 @@ export interface Endpoints {
   'User/userinfo': { request: User.UserinfoRequest; body: User.UserinfoBody };
   'User/sign': { request: User.SignRequest; body: User.SignBody };
   'User/touxiang': { request: User.TouxiangRequest; body: User.TouxiangBody };
+  'User/area': { request: User.AreaRequest; body: User.AreaBody };
+  'User/nowarea': { request: User.NowareaRequest; body: User.NowareaBody };
+  'User/area_save': { request: User.AreaSaveRequest; body: User.AreaSaveBody };
+
+  'Video/video': { request: Video.VideoRequest; body: Video.VideoBody };
+  'Video/videoagain': { request: Video.VideoagainRequest; body: Video.VideoagainBody };
+  'Video/video_stow': { request: Video.VideoStowRequest; body: Video.VideoStowBody };
+  'Video/video_two': { request: Video.VideoTwoRequest; body: Video.VideoTwoBody };
+  'Video/video_one': { request: Video.VideoOneRequest; body: Video.VideoOneBody };
+  'Video/video_good': { request: Video.VideoGoodRequest; body: Video.VideoGoodBody };
+  'Video/video_code': { request: Video.VideoCodeRequest; body: Video.VideoCodeBody };
+  'Video/video_list': { request: Video.VideoListRequest; body: Video.VideoListBody };
 }
 
 export type Endpoint = keyof Endpoints;

@@ -1,7 +1,8 @@
 // The member centre: the member's figures, the daily sign-in, and the note
-// that the member's avatar is a web address.
+// that the member's avatar is a web address; the city picker.
 import { nowSeconds } from '../db/index.ts';
-import { defineAction } from '../envelope.ts';
+import { defineAction, Refusal } from '../envelope.ts';
+import { cityOfRegion, cityTree, coordinate, nearestCity, saveMemberCity } from '../services/cities.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
 import { memberCentreCounts } from '../services/member_centre.ts';
 import { autoReceiveDue } from '../services/order_sweeps.ts';
@@ -43,4 +44,27 @@ export const sign = defineAction<'User/sign'>({ member: true }, async ({ member,
 // nothing (no request to an address a member's profile names).
 export const touxiang = defineAction<'User/touxiang'>({ member: true }, async ({ member }) => {
   return { user_avatar: member.user_avatar };
+});
+
+// ---- the city picker ----
+
+/** The provinces in order, each with its cities. */
+export const area = defineAction<'User/area'>({ member: 'optional' }, async ({ db }) => ({ parent: await cityTree(db) }));
+
+/** The city of a position: `nowarea` its name, `area` its id. */
+export const nowarea = defineAction<'User/nowarea'>({ member: 'optional' }, async ({ fields }) => {
+  const lat = coordinate(fields.text('latitude', { label: '纬度', max: 30 }), 90);
+  const lon = coordinate(fields.text('longitude', { label: '经度', max: 30 }), 180);
+  if (lat === undefined || lon === undefined) throw new Refusal('定位信息不正确');
+  const city = nearestCity(lat, lon);
+  if (!city) throw new Refusal('当前位置附近暂无可选城市');
+  return { nowarea: city.area_name, area: city.area_id };
+});
+
+/** Saves the member's chosen city (by its id; the name stored is the region tree's). */
+export const area_save = defineAction<'User/area_save'>({ member: true }, async ({ fields, member, db }) => {
+  const city = await cityOfRegion(db, fields.id('area_id', '城市'));
+  if (!city) throw new Refusal('请选择正确的城市');
+  await saveMemberCity(db, member.user_id, city);
+  return { area_id: city.area_id, area_name: city.area_name, msg: '保存成功' };
 });

@@ -19,8 +19,9 @@ import * as Index from './Index.ts';
 import * as Login from './Login.ts';
 import * as Order from './Order.ts';
 import * as User from './User.ts';
+import * as Video from './Video.ts';
 
-const controllers = { Cart, Cat, Goods, Index, Login, Order, User };
+const controllers = { Cart, Cat, Goods, Index, Login, Order, User, Video };
 type Controllers = typeof controllers;
 
 // each action typed by the endpoint of its address

@@ -326,17 +326,28 @@ export async function isCollected(db: Db, userId: number, goodsId: number): Prom
   return row !== undefined;
 }
 
-/** Toggles the member's favourite; true when the goods is now a favourite. */
+/**
+ * Collects the goods when it is not collected, else takes it out; returns
+ * whether it is collected now. Every call is exactly one change, also when
+ * several run at once: each step is decided by the database (a delete that
+ * found the row, an insert that was not refused by the unique key), and a step
+ * that lost to another call is taken again. Only a goods on sale is collected.
+ */
 export async function toggleCollect(db: Db, userId: number, goodsId: number, now: number): Promise<boolean> {
-  const removed = await db.deleteFrom('goods_collect').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
-  if (removed.numDeletedRows > 0n) return false;
-  if (!(await goodsOnSale(db, goodsId))) throw new Refusal(GOODS_GONE);
-  await db
-    .insertInto('goods_collect')
-    .values({ user_id: userId, goods_id: goodsId, created_at: now })
-    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
-    .execute();
-  return true;
+  let onSale = false;
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const removed = await db.deleteFrom('goods_collect').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+    if (removed.numDeletedRows > 0n) return false;
+    if (!onSale && !(await goodsOnSale(db, goodsId))) throw new Refusal(GOODS_GONE);
+    onSale = true;
+    const added = await db
+      .insertInto('goods_collect')
+      .values({ user_id: userId, goods_id: goodsId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+      .executeTakeFirst();
+    if ((added.numInsertedOrUpdatedRows ?? 0n) > 0n) return true;
+  }
+  throw new Error('collect toggle kept losing to other calls');
 }
 
 // ---- the goods ----

@@ -92,6 +92,11 @@ export function memberUserinfo(member: Member, logincode: string) {
   };
 }
 
+/** The member as the customer-service chat is told about them (`kefu` of the replies). */
+export function chatCustomer(member: Member) {
+  return { id: member.user_id, name: member.user_nickname || member.user_mobile, tel: member.user_mobile, avatar: member.user_avatar };
+}
+
 /** Starts a session of the member; answers its session record. */
 export async function startSession(db: Db, member: Member, sessionDays: number) {
   return memberUserinfo(member, await createSession(db, member.user_id, sessionDays));

@@ -15,6 +15,7 @@ import * as m0004 from './0004_goods.ts';
 import * as m0005 from './0005_orders.ts';
 import * as m0006 from './0006_member_orders.ts';
 import * as m0007 from './0007_limit_counters.ts';
+import * as m0010 from './0010_videos_search.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0005_orders': m0005,
   '0006_member_orders': m0006,
   '0007_limit_counters': m0007,
+  '0010_videos_search': m0010,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
