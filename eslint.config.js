@@ -4,6 +4,24 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 import prettierRecommended from 'eslint-plugin-prettier/recommended';
 
+const CLIENT = ['app', 'core', 'platform', 'screens'];
+
+// a relative path up into one of the top folders, from any depth (../app/, ../../screens/)
+const into = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`;
+
+/** A no-restricted-imports pattern refusing imports from the folders. */
+function refuseImports(folders, who) {
+  return { regex: into(folders), message: `${who} may not import from ${folders.map((f) => f + '/').join(', ')}` };
+}
+
+/** The same for import(): a no-restricted-syntax entry. */
+function refuseLoading(folders, who) {
+  return {
+    selector: `ImportExpression[source.value=/${into(folders).replaceAll('/', '\\/')}/]`,
+    message: `${who} may not load ${folders.map((f) => f + '/').join(', ')}`,
+  };
+}
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'data/**', 'uploads/**', 'test-results/**'] },
   js.configs.recommended,
@@ -25,6 +43,34 @@ export default tseslint.config(
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
       camelcase: 'off',
+    },
+  },
+  // layers point down: the platform and the core routines know nothing of the app, its screens, the server or the tests
+  {
+    files: ['core/**', 'platform/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [refuseImports(['app', 'screens', 'server', 'tests'], 'core/ and platform/')] }],
+      'no-restricted-syntax': ['error', refuseLoading(['app', 'screens', 'server', 'tests'], 'core/ and platform/')],
+    },
+  },
+  // the server knows nothing of the client
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [refuseImports(CLIENT, 'the server')] }],
+      'no-restricted-syntax': ['error', refuseLoading(CLIENT, 'the server')],
+    },
+  },
+  // the demo sits above the services and the database: they never load it
+  {
+    files: ['server/services/**', 'server/db/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [refuseImports(CLIENT, 'the server'), refuseImports(['demo'], 'services and server/db/')] },
+      ],
+      'no-restricted-syntax': ['error', refuseLoading(CLIENT, 'the server'), refuseLoading(['demo'], 'services and server/db/')],
     },
   },
   // formatting is Prettier's (.prettierrc.json), reported as lint errors

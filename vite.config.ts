@@ -2,7 +2,14 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { columnWidthUnits } from './app/column_units.ts';
 
-const clientTests = ['app/**/*.test.ts', 'contract/**/*.test.ts', 'core/**/*.test.ts', 'platform/**/*.test.ts', 'screens/**/*.test.ts'];
+const clientTests = [
+  'app/**/*.test.ts',
+  'contract/**/*.test.ts',
+  'core/**/*.test.ts',
+  'platform/**/*.test.ts',
+  'screens/**/*.test.ts',
+  'tests/harness/**/*.test.ts',
+];
 
 export default defineConfig({
   plugins: [vue()],

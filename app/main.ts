@@ -4,10 +4,14 @@ import './app.css';
 import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';
 import { resolvePage } from './pages.ts';
+import { HOST } from './settings.ts';
+import { imageTable } from './pictures.ts';
 import { isKnownWindow, openWin } from '../core/windows.ts';
 import { loadAnalytics } from './analytics.ts';
 
 const web = createWebPlatform({
+  host: HOST,
+  images: imageTable,
   resolvePage,
   isKnownWindow,
   openWin: (name, pageParam) => openWin(name, pageParam),

@@ -2,6 +2,7 @@
 // without extension: icon('nav_index'), image('index_9'); and members' avatars.
 import { HOST } from './settings.ts';
 import { checkNull } from '../core/utils.ts';
+import type { PictureTable } from '../platform/index.ts';
 
 const icons = import.meta.glob<string>('../icon/*.{svg,png,jpg}', { eager: true, query: '?no-inline', import: 'default' });
 const images = import.meta.glob<string>('../image/*.{svg,png,jpg}', { eager: true, query: '?no-inline', import: 'default' });
@@ -13,9 +14,11 @@ function byStem(table: Record<string, string>): Map<string, string> {
 }
 
 const iconUrls = byStem(icons);
-const imageUrls = byStem(images);
 
-function pick(table: Map<string, string>, folder: string, name: string): string {
+/** The app pictures by name, as the platform is handed them. */
+export const imageTable: PictureTable = byStem(images);
+
+function pick(table: PictureTable, folder: string, name: string): string {
   const url = table.get(name);
   if (url === undefined) throw new Error(`no packaged picture ${folder}/${name}`);
   return url;
@@ -32,7 +35,7 @@ export function icon(name: string): string {
  * avatar), logo, qinghealan (default share picture).
  */
 export function image(name: string): string {
-  return pick(imageUrls, 'image', name);
+  return pick(imageTable, 'image', name);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../tests/harness/index.ts';
 import { execScript } from '../core/events.ts';
 import { SELECT_CATEGORY } from '../core/windows.ts';
 

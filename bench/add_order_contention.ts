@@ -12,7 +12,7 @@ import pg from 'pg';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/config.ts';
 import { isPostgresUrl, openDatabase, quoteIdent, type Db } from '../server/db/index.ts';
-import { seedDemo } from '../server/db/seed.ts';
+import { seedDemo } from '../server/demo/seed.ts';
 import { buildApp } from '../server/app.ts';
 import { makeGoods, makeMembers, putLine, type MemberFixture } from '../server/testing_orders.ts';
 

@@ -10,7 +10,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import { loadConfig } from '../server/config.ts';
 import { openDatabase } from '../server/db/index.ts';
-import { seedDemo } from '../server/db/seed.ts';
+import { seedDemo } from '../server/demo/seed.ts';
 import { buildApp } from '../server/app.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

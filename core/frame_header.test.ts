@@ -1,10 +1,10 @@
 /* eslint-disable vue/one-component-per-file -- small test pages */
 import { afterEach, expect, it } from 'vitest';
-import { defineComponent, h as el } from 'vue';
+import { defineComponent, h as el, type Component } from 'vue';
 import { createHarness } from '../platform/memory/harness.ts';
 import type { Harness } from '../platform/memory/harness.ts';
-import { resolvePage } from '../app/pages.ts';
 import FrameHeader from './frame_header.vue';
+import WindowPage from './window_page.vue';
 import { sendEvent } from './events.ts';
 
 const Plain = defineComponent({
@@ -14,6 +14,10 @@ const WithBack = defineComponent({
   setup: () => () =>
     el('div', [el(FrameHeader, { title: '登录', onBack: () => sendEvent('nologinback') }, { right: () => el('span', '保存') })]),
 });
+const Blank = defineComponent({ render: () => el('div') });
+const frames: Record<string, Component> = { root: Blank, order_detail_frm: Plain, my_set_frm: WithBack };
+// windows are the generic window page, as in the app
+const windowOf = (page: string) => defineComponent({ render: () => el(WindowPage, { page }) });
 
 let h: Harness;
 afterEach(async () => {
@@ -22,7 +26,7 @@ afterEach(async () => {
 
 async function start() {
   h = await createHarness({
-    resolvePage: (name) => (name === 'order_detail_frm' ? Plain : name === 'my_set_frm' ? WithBack : resolvePage(name)),
+    resolvePage: (name) => frames[name] ?? (name.endsWith('_win') ? windowOf(name) : undefined),
   });
 }
 

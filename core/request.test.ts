@@ -1,18 +1,26 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
 import { createMemoryPlatform, noReply } from '../platform/memory/index.ts';
 import { ajaxRequest, apiUrl, memberRequest, request } from './request.ts';
 import { uploadFile } from './upload.ts';
 import { showProgress } from './ui.ts';
-import { getUserinfo, handleReply, setUserinfo } from './session.ts';
-import { LOGIN, type LoginReply } from '../contract/Login.ts';
-import { createTestServer, type TestServer } from '../server/testing.ts';
-import { DEMO_MEMBERS, DEMO_PASSWORD } from '../server/db/seed.ts';
+import { getUserinfo } from './session.ts';
 
 let p: ReturnType<typeof createMemoryPlatform>;
 beforeEach(() => {
   p = createMemoryPlatform();
   installPlatform(p);
+});
+
+describe('apiUrl', () => {
+  it('addresses an endpoint on the base address the platform was handed', () => {
+    installPlatform(createMemoryPlatform({ host: 'https://shop.example/m/' }));
+    expect(apiUrl('Cart/cart_list')).toBe('https://shop.example/m/api.php/Cart/cart_list');
+  });
+
+  it("defaults in tests to the test document's own origin", () => {
+    expect(apiUrl('Index/index')).toBe(location.origin + '/api.php/Index/index');
+  });
 });
 
 describe('ajaxRequest', () => {
@@ -128,43 +136,5 @@ describe('uploadFile', () => {
     expect(cb).not.toHaveBeenCalled();
     expect(p.control.log[0]).toBe(url);
     expect(p.control.progress.visible).toBe(false);
-  });
-});
-
-describe('against the shop server in this process', () => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await createTestServer();
-  });
-  beforeEach(() => {
-    p = createMemoryPlatform({ server: server.app });
-    installPlatform(p);
-  });
-  afterAll(async () => {
-    await server.close();
-  });
-
-  it('signs in with the form values and reads the envelope', async () => {
-    let ret: LoginReply | undefined;
-    await ajaxRequest<LoginReply>(
-      apiUrl(LOGIN),
-      'post',
-      { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD },
-      'json',
-      (r) => (ret = r),
-    );
-    expect(ret && handleReply(ret)).toBe(true);
-    setUserinfo(ret!.userinfo!);
-    expect(getUserinfo()).toMatchObject({ user_mobile: DEMO_MEMBERS[0].mobile, user_nickname: DEMO_MEMBERS[0].nickname });
-    expect(String(getUserinfo()?.logincode ?? '')).not.toBe('');
-  });
-
-  it('a refused sign-in is an error 1 reply whose msg is toasted', async () => {
-    let ret: LoginReply | undefined;
-    await ajaxRequest<LoginReply>(apiUrl(LOGIN), 'post', { username: DEMO_MEMBERS[0].mobile, password: 'wrong' }, 'json', (r) => (ret = r));
-    expect(ret && handleReply(ret)).toBe(false);
-    expect(p.control.toasts).toHaveLength(1);
-    expect(p.control.toasts[0]).toMatchObject({ msg: ret!.msg, duration: 2000, location: 'middle' });
-    expect(ret!.msg).not.toBe('');
   });
 });

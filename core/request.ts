@@ -1,6 +1,5 @@
 // The one request routine towards the shop server.
 import { platform } from '../platform/index.ts';
-import { HOST } from '../app/settings.ts';
 import type { MemberEnvelope } from '../contract/common.ts';
 import type { Endpoint, MemberEndpoint, MemberRequestOf, ReplyOf, RequestOf } from '../contract/endpoints.ts';
 import { handleMemberReply, memberValues } from './session.ts';
@@ -17,9 +16,9 @@ export type ReplyCallback<T> = (ret: T, err: null) => void;
 
 export const TIMEOUT_MS = 60_000;
 
-/** Full address of an endpoint such as "Cart/cart_list". */
+/** Full address of an endpoint such as "Cart/cart_list", on the installed platform's base address. */
 export function apiUrl(endpoint: string): string {
-  return HOST + 'api.php/' + endpoint;
+  return platform().host + 'api.php/' + endpoint;
 }
 
 /** Form fields as texts; null and undefined are sent as "". */

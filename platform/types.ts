@@ -369,9 +369,18 @@ export interface Chat {
   show(): void;
 }
 
+// ------------------------------------------------------------- the site
+
+/** The app's packaged pictures: name without extension ("qinghealan") -> address. */
+export type PictureTable = ReadonlyMap<string, string>;
+
 // ---------------------------------------------------------------- the lot
 
 export interface Platform {
+  /** Base address of the shop server, ending with "/"; every server path is appended to it. */
+  host: string;
+  /** The app's packaged pictures, handed in by the app at start-up. */
+  images: PictureTable;
   windows: Windows;
   device: Device;
   events: Events;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createTestServer, type Session, type TestServer } from './testing.ts';
 import { CONTROLLERS } from './controllers/registry.ts';
 import { defineAction, ERROR_MSG_ENDPOINTS, Gone, isAction, Refusal } from './envelope.ts';
-import { DEMO_MEMBERS } from './db/seed.ts';
+import { DEMO_MEMBERS } from './demo/members.ts';
 import { LOGIN_NEEDED, SERVER_BUSY } from './app.ts';
 import { hashCode } from './auth.ts';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Insertable } from 'kysely';
 import { createTestServer, type TestServer } from './testing.ts';
 import { nowSeconds } from './db/index.ts';
-import { DEMO_MEMBERS } from './db/seed.ts';
+import { DEMO_MEMBERS } from './demo/members.ts';
 import type { OrdersTable } from './db/schema.ts';
 import { runCli } from './cli.ts';
 import { REFUND_REFUSED, SHIP_REFUSED } from './services/order_life.ts';

@@ -1,13 +1,16 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
 import { loadConfig, safeDatabaseUrl } from './config.ts';
 import { openDatabase } from './db/index.ts';
-import { DEMO_MEMBERS, seedDemoGoods, seedDemoMembers, seedDemoOrders, seedRegions } from './db/seed.ts';
-import { seedCatalogue } from './db/seed_catalogue.ts';
-import { seedAgreement, seedSigninDemo } from './db/seed_signin.ts';
+import { seedAgreement, seedRegions } from './db/seed.ts';
+import { DEMO_MEMBERS, seedDemoMembers } from './demo/members.ts';
+import { seedDemoGoods, seedDemoOrders } from './demo/seed.ts';
+import { seedCatalogue } from './demo/catalogue.ts';
+import { seedSigninDemo } from './demo/signin.ts';
+import { DEMO_SWEEP_MS, startDemoSweep } from './demo/flash_sale.ts';
 import { purgeExpiredSessions } from './auth.ts';
 import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
-import { seedAddresses } from './db/seed_addresses.ts';
+import { seedAddresses } from './demo/addresses.ts';
 import { startExpirySweep } from './services/orders.ts';
 import { startReceiveSweep } from './services/order_life.ts';
 
@@ -38,6 +41,11 @@ async function main(): Promise<void> {
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
 
+  // the demo's flash-sale sessions follow the clock
+  const stopDemoSweep = config.seedDemo
+    ? startDemoSweep(db, DEMO_SWEEP_MS, (err) => app.log.error({ err }, 'demo flash-sale sweep failed'))
+    : () => {};
+
   let closing = false;
   const close = async (signal: string) => {
     if (closing) return;
@@ -46,6 +54,7 @@ async function main(): Promise<void> {
     try {
       stopExpirySweep();
       stopReceiveSweep();
+      stopDemoSweep();
       await app.close();
       await db.destroy();
     } finally {

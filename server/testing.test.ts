@@ -2,7 +2,7 @@
 // (the client tests drive the test server from happy-dom, often with fake timers)
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestServer } from './testing.ts';
-import { DEMO_MEMBERS } from './db/seed.ts';
+import { DEMO_MEMBERS } from './demo/members.ts';
 
 describe('createTestServer', () => {
   afterEach(() => {

@@ -12,7 +12,8 @@ import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.ts';
 import { isPostgresUrl, openDatabase, quoteIdent, type Db } from './db/index.ts';
-import { DEMO_MEMBERS, DEMO_PASSWORD, seedDemo } from './db/seed.ts';
+import { DEMO_MEMBERS, DEMO_PASSWORD } from './demo/members.ts';
+import { seedDemo } from './demo/seed.ts';
 import { buildApp } from './app.ts';
 
 export interface TestServerOptions {

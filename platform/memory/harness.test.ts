@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- tiny test pages */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineAsyncComponent, defineComponent, h, inject, onMounted, ref, type Component } from 'vue';
 import { createHarness, type Harness } from './harness.ts';
 import { platform } from '../index.ts';
@@ -105,16 +105,37 @@ describe('harness', () => {
     await expect(hn.type('邮箱', 'x')).rejects.toThrow(/no field "邮箱"/);
   });
 
-  it('sends requests to the real shop server in the same process', async () => {
-    hn = await createHarness({ shop: 'real', resolvePage: () => undefined });
-    const r = await platform().http.post({
-      url: 'http://localhost:3000/api.php/Login/login',
-      values: { username: '1', password: 'wrong' },
+  it('sends every request to a server it starts on the fake clock, signs in through it and closes it', async () => {
+    const sent: { url: string; payload: string }[] = [];
+    let closed = false;
+    let onFakeClock = false;
+    hn = await createHarness({
+      resolvePage: (p) => pages[p],
+      startServer: async () => {
+        onFakeClock = vi.isFakeTimers();
+        return {
+          app: {
+            inject: async (o) => {
+              sent.push({ url: o.url, payload: String(o.payload) });
+              return { statusCode: 200, payload: JSON.stringify({ list: ['枇杷'] }) };
+            },
+          },
+          close: async () => {
+            closed = true;
+          },
+        };
+      },
+      serverSignIn: async () => ({ user_id: '9', logincode: 'from-server' }),
     });
-    expect(r).toMatchObject({ ok: true, body: { error: 1, msg: expect.any(String) } });
-    const info = await hn.signIn();
-    expect(info).toMatchObject({ user_id: expect.anything(), logincode: expect.any(String) });
-    expect(platform().storage.get('userinfo')).toEqual(info);
+    expect(onFakeClock).toBe(true);
+    await hn.open('demo_win', { cat_id: '7' });
+    expect(hn.text()).toContain('枇杷');
+    expect(sent).toEqual([{ url: '/api.php/Demo/list', payload: 'p=1&cat_id=7' }]);
+    expect(await hn.signIn()).toEqual({ user_id: '9', logincode: 'from-server' });
+    expect(platform().storage.get('userinfo')).toEqual({ user_id: '9', logincode: 'from-server' });
+    await hn.close();
+    hn = undefined;
+    expect(closed).toBe(true);
   });
 });
 

@@ -1,8 +1,10 @@
 // The screen-test harness: the memory platform with the shell drawn into the
 // test document, and what a member does and sees (tap a text, type into a
 // field, read the screen, the toasts and dialogs), on Vitest's fake clock.
+// Screen tests reach it through tests/harness/, which adds the app's pages and
+// the real shop server.
 //
-//   const h = await createHarness({ shop: { 'Cart/cart_list': { error: 0, list: [] } } });
+//   const h = await createHarness({ resolvePage, shop: { 'Cart/cart_list': { error: 0, list: [] } } });
 //   await h.open('cart_win');
 //   await h.tap('去结算');
 //   expect(h.lastToast()).toBe('请选择商品');
@@ -17,17 +19,23 @@ import { installPlatform } from '../index.ts';
 import type { EventPayload, PageParams } from '../types.ts';
 import type { PageResolver } from '../shell/shell.ts';
 import { createMemoryPlatform, type DeviceMetrics, type MemoryControl, type MemoryPlatform } from './index.ts';
-import type { ScriptedShop, SentRequest } from './http.ts';
+import type { InjectTarget, ScriptedShop, SentRequest } from './http.ts';
 import type { ToastRecord } from './dialogs.ts';
-import type { TestServer, TestServerOptions } from '../../server/testing.ts';
-// the app's own page table; a test may hand its own resolver instead
-import { resolvePage as appPages } from '../../app/pages.ts';
 
-export interface HarnessOptions {
-  /** 'real': the shop server in this process over a fresh database; else scripted replies by endpoint. */
-  shop?: 'real' | ScriptedShop;
-  /** Options of the real test server. */
-  server?: TestServerOptions;
+/** A shop server the harness sends every request to, closed with the harness. */
+export interface HarnessServer {
+  app: InjectTarget;
+  close(): Promise<void>;
+}
+
+export interface HarnessOptions<S extends HarnessServer = HarnessServer> {
+  /** Scripted replies by endpoint ("Cart/cart_list"). */
+  shop?: ScriptedShop;
+  /** Starts a shop server (on the fake clock) that gets every request instead of scripted replies. */
+  startServer?: () => Promise<S>;
+  /** The session record signIn() stores when the test hands none and a server runs. */
+  serverSignIn?: (server: S) => Promise<Record<string, unknown>>;
+  /** Page name -> component (default: no pages). */
   resolvePage?: PageResolver;
   device?: Partial<DeviceMetrics>;
   /** Opens `root` at the start (default true). */
@@ -41,11 +49,11 @@ export interface DialogView {
   buttons: string[];
 }
 
-export interface Harness {
+export interface Harness<S extends HarnessServer = HarnessServer> {
   platform: MemoryPlatform;
   control: MemoryControl;
-  /** The real shop server (shop: 'real'). */
-  server?: TestServer;
+  /** The shop server, when one was started. */
+  server?: S;
   /** Opens a window by name with page parameters, as a screen would. */
   open(win: string, params?: PageParams, page?: string): Promise<void>;
   /** Clicks the innermost visible element showing exactly the text (else containing it). */
@@ -71,7 +79,7 @@ export interface Harness {
   sent(endpoint: string): SentRequest[];
   /** Sends a page event. */
   send(name: string, payload?: EventPayload): Promise<void>;
-  /** Stores a session record; with the real shop, signs in a demo member first. */
+  /** Stores a session record; with a server, the one `serverSignIn` answers. */
   signIn(userinfo?: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Advances the fake clock and lets everything it set off run. */
   advance(ms: number): Promise<void>;
@@ -131,17 +139,15 @@ const tidy = (s: string) =>
     .filter(Boolean)
     .join('\n');
 
-export async function createHarness(opts: HarnessOptions = {}): Promise<Harness> {
+const noPage: PageResolver = () => undefined;
+
+export async function createHarness<S extends HarnessServer = HarnessServer>(opts: HarnessOptions<S> = {}): Promise<Harness<S>> {
   // the clock the screens see; immediates and microtasks stay real so that
   // the in-process server and module loading can run
   // (a clock the test already set keeps its time)
   vi.useFakeTimers({ now: Date.now(), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
-  let server: TestServer | undefined;
-  if (opts.shop === 'real') {
-    const { createTestServer } = await import('../../server/testing.ts');
-    server = await createTestServer(opts.server);
-  }
+  const server = opts.startServer ? await opts.startServer() : undefined;
 
   // async pages are loaded up front by flush(), so a test never sees a half-drawn window
   const loading = new Set<Promise<unknown>>();
@@ -149,7 +155,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   const loadErrors: string[] = [];
   const onError = (e: unknown, where?: string) =>
     loadErrors.push((where ? where + ': ' : '') + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
-  const base = opts.resolvePage ?? appPages;
+  const base = opts.resolvePage ?? noPage;
   const resolvePage: PageResolver = (page) => {
     const c = base(page) as (Component & { __asyncLoader?: () => Promise<unknown>; __asyncResolved?: unknown }) | undefined;
     if (c?.__asyncLoader && !c.__asyncResolved) {
@@ -163,7 +169,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
   const p = createMemoryPlatform({
     resolvePage,
     device: opts.device,
-    shop: opts.shop === 'real' ? undefined : opts.shop,
+    shop: opts.shop,
     server: server?.app,
     onError: (e) => onError(e, 'listener'),
   });
@@ -242,7 +248,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     throw new Error(`no field "${label}" on ${win ?? topName()}`);
   }
 
-  const h: Harness = {
+  const h: Harness<S> = {
     platform: p,
     control,
     server,
@@ -307,11 +313,7 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     },
     async signIn(userinfo) {
       let record = userinfo;
-      if (!record && server) {
-        const reply = await server.post('Login/login', await demoLogin());
-        if (reply.error !== 0) throw new Error('demo sign-in refused: ' + reply.msg);
-        record = reply.userinfo as Record<string, unknown>;
-      }
+      if (!record && server && opts.serverSignIn) record = await opts.serverSignIn(server);
       record ??= {
         user_id: '1',
         logincode: 'test-logincode',
@@ -361,9 +363,4 @@ export async function createHarness(opts: HarnessOptions = {}): Promise<Harness>
     await flush();
   }
   return h;
-}
-
-async function demoLogin(): Promise<Record<string, string>> {
-  const { DEMO_MEMBERS, DEMO_PASSWORD } = await import('../../server/db/seed.ts');
-  return { username: DEMO_MEMBERS[0].mobile, password: DEMO_PASSWORD };
 }

@@ -1,7 +1,7 @@
 // The platform for tests: deterministic, every answer scriptable through
 // `control`. Nothing here reads the clock or waits on real time.
 import type { Component } from 'vue';
-import type { Device, LocationFix, PermissionName, Platform, Scope } from '../types.ts';
+import type { Device, LocationFix, PermissionName, PictureTable, Platform, Scope } from '../types.ts';
 import { createShell, type PageResolver, type Shell } from '../shell/shell.ts';
 import { joinPath } from '../shell/paths.ts';
 import { createMemoryFiles, type MemoryFiles } from './files.ts';
@@ -30,6 +30,10 @@ export interface PickedFile {
 }
 
 export interface MemoryOptions {
+  /** Base address of the shop server (default: the test document's origin, as the app's own default). */
+  host?: string;
+  /** The packaged pictures (default none). */
+  images?: PictureTable;
   resolvePage?: PageResolver;
   device?: Partial<DeviceMetrics>;
   /** Scripted replies by endpoint ("Cart/cart_list"). */
@@ -111,6 +115,12 @@ export interface MemoryPlatform extends Platform {
 
 const emptyPage: PageResolver = () => undefined;
 
+/** The test document's origin with "/", as the app addresses its own server by default. */
+function ownHost(): string {
+  const origin = typeof location !== 'undefined' ? location.origin : '';
+  return (origin && origin !== 'null' ? origin : 'http://localhost') + '/';
+}
+
 export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const metrics: DeviceMetrics = {
     statusBarHeight: 20,
@@ -187,6 +197,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const record = (list: Call[], name: string, ...args: unknown[]) => list.push({ name, args });
 
   const platform: MemoryPlatform = {
+    host: opts.host ?? ownHost(),
+    images: opts.images ?? new Map(),
     windows: shell.windows,
     device,
     events: shell.events,

@@ -4,17 +4,17 @@
 // code. Without it the browser is a phone without Alipay: the payment cannot
 // start, answered as a network failure (6002).
 import type { Alipay } from '../types.ts';
-import { sandboxPost, sandboxRunning } from './sandbox.ts';
+import type { Sandbox } from './sandbox.ts';
 import { readAlipayOrder, showCashier } from './cashier.ts';
 
 export const ALIPAY_CASHIER_TITLE = '支付宝收银台（沙箱）';
 
 const NETWORK_FAILURE = '6002';
 
-export function createWebAlipay(): Alipay {
+export function createWebAlipay(sandbox: Sandbox): Alipay {
   return {
     async pay(orderInfo) {
-      if (!(await sandboxRunning())) return { code: NETWORK_FAILURE };
+      if (!(await sandbox.running())) return { code: NETWORK_FAILURE };
       const { amount, subject } = readAlipayOrder(orderInfo);
       const outcome = await showCashier({
         title: ALIPAY_CASHIER_TITLE,
@@ -23,7 +23,7 @@ export function createWebAlipay(): Alipay {
         subject,
         details: [{ label: '订单信息', value: orderInfo }],
       });
-      const reply = await sandboxPost('sandbox/pay/alipay', { orderInfo, outcome });
+      const reply = await sandbox.post('sandbox/pay/alipay', { orderInfo, outcome });
       const code = reply?.code;
       return { code: typeof code === 'string' || typeof code === 'number' ? String(code) : NETWORK_FAILURE };
     },

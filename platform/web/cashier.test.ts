@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST } from '../../app/settings.ts';
 import { ALIPAY_CASHIER_TITLE, createWebAlipay } from './alipay.ts';
 import { WECHAT_PAY_CASHIER_TITLE } from './wechat_pay.ts';
 import { createWebWeChat } from './wechat.ts';
 import { readAlipayOrder } from './cashier.ts';
-import { resetSandboxProbe } from './sandbox.ts';
+import { createSandbox, type Sandbox } from './sandbox.ts';
+
+// the base address the platform was handed
+const HOST = 'http://shop.test/';
 
 interface Call {
   url: string;
@@ -12,6 +14,7 @@ interface Call {
 }
 
 let calls: Call[];
+let sandbox: Sandbox;
 
 /** A fetch answering by path with a JSON body, a bare status or a network error. */
 function serve(routes: Record<string, unknown | number | Error>) {
@@ -43,7 +46,9 @@ const wxFields = {
   sign: 'SIG',
 };
 
-beforeEach(() => resetSandboxProbe());
+beforeEach(() => {
+  sandbox = createSandbox(HOST);
+});
 afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
@@ -56,7 +61,7 @@ describe('sandbox Alipay cashier', () => {
     ['模拟支付失败', 'fail', '4000'],
   ])('"%s" posts %s and answers the sandbox code %s', async (choice, outcome, code) => {
     serve({ 'sandbox/status': { sandbox: true }, 'sandbox/pay/alipay': { code } });
-    const answer = createWebAlipay().pay(orderInfo);
+    const answer = createWebAlipay(sandbox).pay(orderInfo);
     const el = await sheet();
     expect(el.textContent).toContain(ALIPAY_CASHIER_TITLE);
     expect(el.querySelector('.qh-cashier__amount')!.textContent).toBe('¥58.00');
@@ -73,13 +78,13 @@ describe('sandbox Alipay cashier', () => {
     ['no server', { 'sandbox/status': new Error('offline') }],
   ])('with %s it answers the network failure 6002 without a cashier', async (_, routes) => {
     serve(routes);
-    await expect(createWebAlipay().pay(orderInfo)).resolves.toEqual({ code: '6002' });
+    await expect(createWebAlipay(sandbox).pay(orderInfo)).resolves.toEqual({ code: '6002' });
     expect(document.querySelector('.qh-cashier')).toBeNull();
   });
 
   it('a sandbox that refuses the payment answers 6002', async () => {
     serve({ 'sandbox/status': { sandbox: true }, 'sandbox/pay/alipay': 400 });
-    const answer = createWebAlipay().pay('not an order text');
+    const answer = createWebAlipay(sandbox).pay('not an order text');
     const el = await sheet();
     expect(el.querySelector('.qh-cashier__amount')).toBeNull();
     button(el, '确认付款').click();
@@ -94,7 +99,7 @@ describe('sandbox WeChat Pay cashier', () => {
     ['模拟支付失败', 'fail', -1, false],
   ])('"%s" posts %s with the prepay id and answers %i', async (choice, outcome, code, status) => {
     serve({ 'sandbox/status': { sandbox: true }, 'sandbox/pay/wechat': { code } });
-    const answer = createWebWeChat().pay(wxFields);
+    const answer = createWebWeChat(sandbox).pay(wxFields);
     const el = await sheet();
     expect(el.textContent).toContain(WECHAT_PAY_CASHIER_TITLE);
     expect(el.textContent).toContain('wx_prepay_1');
@@ -106,7 +111,7 @@ describe('sandbox WeChat Pay cashier', () => {
 
   it('without the sandbox WeChat is not installed and paying fails with -1', async () => {
     serve({});
-    const wx = createWebWeChat();
+    const wx = createWebWeChat(sandbox);
     expect(await wx.isInstalled()).toBe(false);
     await expect(wx.pay(wxFields)).resolves.toEqual({ status: false, code: -1 });
     expect(document.querySelector('.qh-cashier')).toBeNull();

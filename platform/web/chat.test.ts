@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { CHAT_AUTO_ANSWER, createWebChat } from './chat.ts';
-import { resetSandboxProbe } from './sandbox.ts';
+import { createSandbox, type Sandbox } from './sandbox.ts';
 
 const panel = () => document.querySelector<HTMLElement>('.qh-chat__panel');
 const settle = async () => {
@@ -10,10 +10,11 @@ const settle = async () => {
 };
 
 describe('the browser chat panel', () => {
+  let shopSandbox: Sandbox;
   beforeEach(() => {
     vi.useFakeTimers();
+    shopSandbox = createSandbox('http://shop.test/');
     // no shop answers the sandbox probe unless a case says so
-    resetSandboxProbe();
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('', { status: 404 })),
@@ -36,11 +37,11 @@ describe('the browser chat panel', () => {
         'fetch',
         vi.fn(async () => new Response(JSON.stringify({ sandbox: true }))),
       );
-    expect(await createWebChat().init(key)).toBe(ok);
+    expect(await createWebChat(shopSandbox).init(key)).toBe(ok);
   });
 
   it('slides up titled in the title colour with the service and the client details, and answers a message', async () => {
-    const chat = createWebChat();
+    const chat = createWebChat(shopSandbox);
     await chat.init('0123456789abcdef0123456789abcdef');
     chat.setTitleColor('#030000');
     chat.setClientInfo({ customizedId: 'id5', name: '小禾', tel: '13800000000', avatar: '', comment: '' });
@@ -66,7 +67,7 @@ describe('the browser chat panel', () => {
   });
 
   it('without an app key the panel says the service is not set up and has no message box', async () => {
-    const chat = createWebChat();
+    const chat = createWebChat(shopSandbox);
     await chat.init('');
     chat.show();
     await settle();

@@ -5,7 +5,7 @@
 import { createApp, h, nextTick, reactive, Transition } from 'vue';
 import type { Chat } from '../types.ts';
 import { COLUMN_MAX_WIDTH } from './device.ts';
-import { sandboxRunning } from './sandbox.ts';
+import type { Sandbox } from './sandbox.ts';
 
 export const CHAT_TITLE = '在线客服';
 export const CHAT_AUTO_ANSWER = '您好，已收到您的消息，客服稍后回复您';
@@ -103,7 +103,7 @@ const STYLE = `
 .qh-chat-up-enter-from,.qh-chat-up-leave-to{transform:translate(-50%,100%)}
 `;
 
-export function createWebChat(): Chat {
+export function createWebChat(sandbox: Sandbox): Chat {
   const state = reactive<ChatState>({ appKey: '', titleColor: '#5aaf00', client: {}, open: false, draft: '', messages: [] });
   let mounted = false;
 
@@ -137,7 +137,7 @@ export function createWebChat(): Chat {
     async init(appKey) {
       // without a configured key the shop's sandbox still offers the panel
       let key = String(appKey ?? '').trim();
-      if (!key && (await sandboxRunning())) key = 'sandbox';
+      if (!key && (await sandbox.running())) key = 'sandbox';
       state.appKey = key;
       return key !== '';
     },

@@ -1,7 +1,7 @@
 // The browser platform: the shell drawn in a phone-sized column, the back
 // button, deep links, page visibility, and the browser's services.
 import { createApp, h, ref, type App } from 'vue';
-import type { PageParams, Platform } from '../types.ts';
+import type { PageParams, PictureTable, Platform } from '../types.ts';
 import { installPlatform } from '../index.ts';
 import { createShell, ROOT, type PageResolver } from '../shell/shell.ts';
 import { createWebDevice, COLUMN_MAX_WIDTH } from './device.ts';
@@ -19,12 +19,17 @@ import { createWebLivePlayer, createWebLivePusher } from './live.ts';
 import { createWebChat } from './chat.ts';
 import { createWebVideoPlayer } from './video_player.ts';
 import { createWebRecorder } from './recorder.ts';
+import { createSandbox } from './sandbox.ts';
 import { connectHistory, type HistorySync } from './history.ts';
 import { deepLinkTarget } from './deeplink.ts';
 
 export { parseDeepLink, deepLinkTarget, type DeepLink } from './deeplink.ts';
 
 export interface WebPlatformOptions {
+  /** Base address of the shop server, ending with "/". */
+  host: string;
+  /** The app's packaged pictures. */
+  images: PictureTable;
   resolvePage: PageResolver;
   /** Whether a deep link may open a window of that name. */
   isKnownWindow: (name: string) => boolean;
@@ -55,8 +60,11 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   });
   const videoPlayer = createWebVideoPlayer(shell.events);
   const files = createWebFiles();
+  const sandbox = createSandbox(opts.host);
 
   const platform: Platform = {
+    host: opts.host,
+    images: opts.images,
     windows: shell.windows,
     device,
     events: shell.events,
@@ -69,13 +77,13 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     media: createWebMedia(files),
     recorder: createWebRecorder(),
     location: createWebLocation(),
-    wechat: createWebWeChat(files),
-    alipay: createWebAlipay(),
-    apple: createWebApple(),
+    wechat: createWebWeChat(sandbox, files, opts.images),
+    alipay: createWebAlipay(sandbox),
+    apple: createWebApple(sandbox),
     livePusher: createWebLivePusher(),
     livePlayer: createWebLivePlayer(),
     videoPlayer,
-    chat: createWebChat(),
+    chat: createWebChat(sandbox),
     log: (line) => console.log(line),
   };
 

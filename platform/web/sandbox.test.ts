@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOST } from '../../app/settings.ts';
 import { createWebWeChat, WECHAT_SHEET_TITLE } from './wechat.ts';
 import { createWebApple, APPLE_SHEET_TITLE } from './apple.ts';
-import { resetSandboxProbe } from './sandbox.ts';
+import { createSandbox, type Sandbox } from './sandbox.ts';
+
+// the base address the platform was handed
+const HOST = 'http://shop.test/';
 
 interface Call {
   url: string;
@@ -11,6 +13,7 @@ interface Call {
 }
 
 let calls: Call[];
+let sandbox: Sandbox;
 
 /** A fetch answering by path: a JSON body, a status without body, or a network error. */
 function serve(routes: Record<string, unknown | number | Error>) {
@@ -27,7 +30,9 @@ function serve(routes: Record<string, unknown | number | Error>) {
 const sheet = () => vi.waitFor(() => document.querySelector<HTMLElement>('.qh-sandbox-sheet') ?? Promise.reject(new Error('no sheet')));
 const items = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('.van-action-sheet__item')];
 
-beforeEach(() => resetSandboxProbe());
+beforeEach(() => {
+  sandbox = createSandbox(HOST);
+});
 afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
@@ -40,7 +45,7 @@ describe('browser WeChat', () => {
     ['no server', { 'sandbox/status': new Error('offline') }, false],
   ])('installed when %s: %s', async (_, routes, installed) => {
     serve(routes);
-    const wx = createWebWeChat();
+    const wx = createWebWeChat(sandbox);
     expect(await wx.isInstalled()).toBe(installed);
     expect(await wx.isInstalled()).toBe(installed);
     expect(calls.map((c) => c.url)).toEqual([HOST + 'sandbox/status']);
@@ -48,7 +53,7 @@ describe('browser WeChat', () => {
 
   it('authorises with a chosen sandbox identity and answers the sandbox code', async () => {
     serve({ 'sandbox/status': { sandbox: true }, 'sandbox/wechat/authorize': { code: 'sbx-code-1' } });
-    const answer = createWebWeChat().auth();
+    const answer = createWebWeChat(sandbox).auth();
     const el = await sheet();
     expect(el.textContent).toContain(WECHAT_SHEET_TITLE);
     expect(items(el).map((i) => i.textContent)).toEqual(['wx-demo已绑定的演示会员', 'wx-new-1新微信用户', 'wx-new-2新微信用户']);
@@ -63,7 +68,7 @@ describe('browser WeChat', () => {
     ['a refused identity', { 'sandbox/wechat/authorize': 404 }, false],
   ])('%s answers no authorisation', async (_, routes, cancel) => {
     serve({ 'sandbox/status': { sandbox: true }, ...routes });
-    const answer = createWebWeChat().auth();
+    const answer = createWebWeChat(sandbox).auth();
     const el = await sheet();
     if (cancel) el.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     else items(el)[0].click();
@@ -73,7 +78,7 @@ describe('browser WeChat', () => {
 
   it('without the sandbox no sheet shows', async () => {
     serve({});
-    await expect(createWebWeChat().auth()).resolves.toEqual({ status: false });
+    await expect(createWebWeChat(sandbox).auth()).resolves.toEqual({ status: false });
     expect(document.querySelector('.qh-sandbox-sheet')).toBeNull();
   });
 });
@@ -81,7 +86,7 @@ describe('browser WeChat', () => {
 describe('browser Sign in with Apple', () => {
   it('signs in with a chosen sandbox Apple account', async () => {
     serve({ 'sandbox/status': { sandbox: true }, 'sandbox/apple/authorize': { identityToken: 'eyJ.sbx', user: '000123.apple' } });
-    const answer = createWebApple().login();
+    const answer = createWebApple(sandbox).login();
     const el = await sheet();
     expect(el.textContent).toContain(APPLE_SHEET_TITLE);
     expect(items(el).map((i) => i.querySelector('.van-action-sheet__name')?.textContent)).toEqual(['apple-demo', 'apple-new-1']);
@@ -92,7 +97,7 @@ describe('browser Sign in with Apple', () => {
 
   it('cancelling answers a negative status', async () => {
     serve({ 'sandbox/status': { sandbox: true } });
-    const answer = createWebApple().login();
+    const answer = createWebApple(sandbox).login();
     (await sheet()).querySelector<HTMLElement>('.van-action-sheet__cancel')!.click();
     await expect(answer).resolves.toEqual({ status: false });
   });

@@ -2,7 +2,6 @@
 // Apple apps: whether it runs (asked once), a sheet to choose a sandbox
 // identity, and its authorisation routes.
 import { createApp, h } from 'vue';
-import { HOST } from '../../app/settings.ts';
 import SandboxSheet from './sandbox_sheet.vue';
 
 export interface SandboxIdentity {
@@ -10,9 +9,15 @@ export interface SandboxIdentity {
   label: string;
 }
 
-const TIMEOUT_MS = 10_000;
+/** The sandbox routes of the shop server at one base address. */
+export interface Sandbox {
+  /** Whether the shop server runs its sandbox (asked once). */
+  running(): Promise<boolean>;
+  /** POSTs a form to a sandbox route; the reply object, or undefined when none came. */
+  post(path: string, values: Record<string, string>): Promise<Record<string, unknown> | undefined>;
+}
 
-let running: Promise<boolean> | undefined;
+const TIMEOUT_MS = 10_000;
 
 async function fetchJson(url: string, init?: RequestInit): Promise<Record<string, unknown> | undefined> {
   try {
@@ -25,20 +30,16 @@ async function fetchJson(url: string, init?: RequestInit): Promise<Record<string
   }
 }
 
-/** Whether the shop server runs its sandbox (answered once per page load). */
-export function sandboxRunning(): Promise<boolean> {
-  running ??= fetchJson(HOST + 'sandbox/status').then((b) => b?.sandbox === true);
-  return running;
-}
-
-/** Forgets the answer (tests). */
-export function resetSandboxProbe(): void {
-  running = undefined;
-}
-
-/** POSTs a form to a sandbox route; the reply object, or undefined when none came. */
-export function sandboxPost(path: string, values: Record<string, string>): Promise<Record<string, unknown> | undefined> {
-  return fetchJson(HOST + path, { method: 'POST', body: new URLSearchParams(values) });
+/** The sandbox of the shop server at `host` (ending with "/"); the web platform makes one per page load. */
+export function createSandbox(host: string): Sandbox {
+  let running: Promise<boolean> | undefined;
+  return {
+    running() {
+      running ??= fetchJson(host + 'sandbox/status').then((b) => b?.sandbox === true);
+      return running;
+    },
+    post: (path, values) => fetchJson(host + path, { method: 'POST', body: new URLSearchParams(values) }),
+  };
 }
 
 /** Shows the sheet; the chosen identity, or undefined on "取消" or a tap beside it. */

@@ -10,6 +10,9 @@ const card = {
   webpageUrl: 'https://shop.example/',
 };
 
+// the app's packaged pictures, as the platform is handed them
+const images = new Map([['qinghealan', '/assets/qinghealan-3f2a.jpg']]);
+
 const settle = () => new Promise((r) => setTimeout(r, 350));
 const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.qh-share button')].find((b) => b.textContent === text)!;
 
@@ -21,10 +24,11 @@ describe('sandbox share card', () => {
   it('finds the thumbnail of a cached file, the packed default picture, or none', async () => {
     const files = createMemoryFiles();
     await files.writeBlob('/cache/2026-12-23/a.jpg', new Blob(['jpeg']));
-    expect(await thumbnailUrl('fs://cache/2026-12-23/a.jpg', files)).toBe('memory:///cache/2026-12-23/a.jpg');
-    expect(await thumbnailUrl('widget://image/qinghealan.jpg', files)).toMatch(/qinghealan/);
-    expect(await thumbnailUrl('fs://cache/none.jpg', files)).toBe('');
-    expect(await thumbnailUrl('', files)).toBe('');
+    expect(await thumbnailUrl('fs://cache/2026-12-23/a.jpg', files, images)).toBe('memory:///cache/2026-12-23/a.jpg');
+    expect(await thumbnailUrl('widget://image/qinghealan.jpg', files, images)).toBe('/assets/qinghealan-3f2a.jpg');
+    expect(await thumbnailUrl('widget://image/unknown.png', files, images)).toBe('');
+    expect(await thumbnailUrl('fs://cache/none.jpg', files, images)).toBe('');
+    expect(await thumbnailUrl('', files, images)).toBe('');
   });
 
   it.each([
@@ -33,7 +37,7 @@ describe('sandbox share card', () => {
   ])('shows the card it would send; "%s" answers %s', async (text, sent) => {
     const files = createMemoryFiles();
     await files.writeBlob('/cache/2026-12-23/a.jpg', new Blob(['jpeg']));
-    const answer = showShareCard(card, files);
+    const answer = showShareCard(card, files, images);
     await settle();
     const sheet = document.querySelector('.qh-share')!;
     expect(sheet.textContent).toContain(card.title);

@@ -3,8 +3,7 @@
 // thumbnail) in a sheet; "发送" counts as sent, "取消" or a tap beside it as
 // not sent.
 import { createApp, h } from 'vue';
-import type { Files } from '../types.ts';
-import { image } from '../../app/pictures.ts';
+import type { Files, PictureTable } from '../types.ts';
 import ShareSheet from './wechat_share_sheet.vue';
 
 export interface ShareCard {
@@ -18,24 +17,18 @@ export interface ShareCard {
 
 const PACKED = 'widget://image/';
 
-/** An address the sheet can show for the card's thumbnail ("" when none). */
-export async function thumbnailUrl(thumb: string | undefined, files: Files): Promise<string> {
+/** An address the sheet can show for the card's thumbnail ("" when none): a packaged picture from the table. */
+export async function thumbnailUrl(thumb: string | undefined, files: Files, images: PictureTable): Promise<string> {
   const t = String(thumb ?? '');
   if (t === '') return '';
-  if (t.startsWith(PACKED)) {
-    try {
-      return image(t.slice(PACKED.length).replace(/\.[^.]+$/, ''));
-    } catch {
-      return '';
-    }
-  }
+  if (t.startsWith(PACKED)) return images.get(t.slice(PACKED.length).replace(/\.[^.]+$/, '')) ?? '';
   if (/^(https?:|data:|blob:)/.test(t)) return t;
   return files.displayUrl(t);
 }
 
 /** Shows the card; resolves true when the member sends it. */
-export async function showShareCard(card: ShareCard, files: Files): Promise<boolean> {
-  const thumbUrl = await thumbnailUrl(card.thumb, files);
+export async function showShareCard(card: ShareCard, files: Files, images: PictureTable): Promise<boolean> {
+  const thumbUrl = await thumbnailUrl(card.thumb, files, images);
   return new Promise((resolve) => {
     const el = document.createElement('div');
     document.body.appendChild(el);

@@ -1,7 +1,7 @@
 // Sign-in flows against the shop server in this process, in sandbox mode.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 
 let h: Harness;
 afterEach(async () => {

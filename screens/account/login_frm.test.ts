@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h as el } from 'vue';
-import { createHarness, type Harness, type HarnessOptions } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness, type HarnessOptions } from '../../tests/harness/index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
 import { resolvePage } from '../../app/pages.ts';
 import { useFrameFunctions } from '../../core/events.ts';

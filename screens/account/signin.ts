@@ -1,10 +1,14 @@
-// What the sign-in screens do with a sign-in reply.
+// The requests of the sign-in screens and what they do with a sign-in reply.
 import { platform } from '../../platform/index.ts';
 import { clearFile } from '../../core/cache.ts';
 import { execScript } from '../../core/events.ts';
 import { handleReply, setCity, setUserinfo } from '../../core/session.ts';
 import { closeWin, openWin } from '../../core/windows.ts';
 import { checkNull } from '../../core/utils.ts';
+import { request } from '../../core/request.ts';
+import { hideProgress, showProgress } from '../../core/ui.ts';
+import type { Endpoint, ReplyOf, RequestOf } from '../../contract/endpoints.ts';
+import type { Envelope } from '../../contract/common.ts';
 import type { Userinfo } from '../../contract/common.ts';
 import type { PendingUserinfo, SigninReply } from '../../contract/Login.ts';
 
@@ -14,6 +18,23 @@ export const CLOSE_DELAY_MS = 500;
 /** Whether a sign-in record names a member (absent, empty, 0 or "0": none yet). */
 export function isMember(rec: { user_id?: unknown } | undefined): boolean {
   return checkNull(rec?.user_id) !== '';
+}
+
+/**
+ * A request under the progress overlay, which goes when the reply arrives;
+ * `error` 1 toasts the reply's `msg` (or `errorMsg`). Resolves with the reply
+ * to use, else undefined.
+ */
+export async function accountRequest<E extends Endpoint>(
+  endpoint: E,
+  values: RequestOf<E>,
+  field: 'msg' | 'errorMsg' = 'msg',
+): Promise<ReplyOf<E> | undefined> {
+  showProgress();
+  const ret = await request(endpoint, values);
+  if (!ret) return undefined;
+  hideProgress();
+  return handleReply(ret as Envelope, field) ? ret : undefined;
 }
 
 /** Closes the login and registration windows 500 ms later (one that is not open is left alone). */

@@ -1,12 +1,15 @@
 // The SMS code button of the binding, registration and reset screens: one
 // request per tap, then a 60-second countdown during which taps are ignored.
-import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
-import { ajaxRequest, apiUrl, type RequestValues } from '../../core/request.ts';
-import { handleReply } from '../../core/session.ts';
-import { hideProgress, showProgress } from '../../core/ui.ts';
+import { computed, ref, watch, type Ref } from 'vue';
+import type { SmsSendRequest } from '../../contract/endpoints.ts';
+import { useCountdown } from '../shared/countdown.ts';
+import { accountRequest } from './signin.ts';
 
 export const CODE_LABEL = '发送验证码';
 export const COUNTDOWN_SECONDS = 60;
+
+/** The code requests: for registration and reset, and for binding. */
+export type SmsEndpoint = 'Login/sms_send' | 'Login/sms_send1';
 
 /** Mobile-number rule of the code requests: 11 digits, the first 1. */
 export const MOBILE_RULE = /^1\d{10}$/;
@@ -20,53 +23,35 @@ export interface SmsCode {
    * `check` (false stops: it showed its own toast), the request, and on
    * success the countdown.
    */
-  send(endpoint: string, values: () => RequestValues, check: () => boolean): Promise<void>;
+  send(endpoint: SmsEndpoint, values: () => SmsSendRequest, check: () => boolean): Promise<void>;
   /** Stops the countdown (also done when the screen goes). */
   stop(): void;
 }
 
 export function useSmsCode(): SmsCode {
-  /** Countdown in ms; 0 while idle. */
-  const time = ref(0);
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const timer = useCountdown({
+    // the button is free again when the count reaches 0
+    onTick: (left) => {
+      if (left === 0) timer.stop();
+    },
+  });
   let sending = false;
 
-  const counting = computed(() => time.value > 0);
-  const label = computed(() => (counting.value ? `${time.value / 1000}秒` : CODE_LABEL));
+  const counting = timer.running;
+  const label = computed(() => (counting.value ? `${timer.left.value}秒` : CODE_LABEL));
+  const stop = timer.stop;
+  const start = () => timer.start(COUNTDOWN_SECONDS);
 
-  function stop(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-    time.value = 0;
-  }
-
-  function TimeDown(): void {
-    time.value -= 1000;
-    if (time.value <= 0) stop();
-  }
-
-  function start(): void {
-    stop();
-    time.value = COUNTDOWN_SECONDS * 1000;
-    timer = setInterval(TimeDown, 1000);
-  }
-
-  async function send(endpoint: string, values: () => RequestValues, check: () => boolean): Promise<void> {
+  async function send(endpoint: SmsEndpoint, values: () => SmsSendRequest, check: () => boolean): Promise<void> {
     if (counting.value || sending) return;
     if (!check()) return;
     sending = true;
-    showProgress();
     try {
-      await ajaxRequest(apiUrl(endpoint), 'post', values(), 'json', (ret) => {
-        hideProgress();
-        if (handleReply(ret, 'errorMsg')) start();
-      });
+      if (await accountRequest(endpoint, values(), 'errorMsg')) start();
     } finally {
       sending = false;
     }
   }
-
-  onBeforeUnmount(stop);
 
   return { label, counting, send, stop };
 }

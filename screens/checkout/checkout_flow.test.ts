@@ -3,7 +3,7 @@
 // sandbox provider, which notifies the shop before the module answers.
 import { afterEach, describe, expect, it } from 'vitest';
 import { Readable } from 'node:stream';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 
 let h: Harness;
 afterEach(async () => {

@@ -1,8 +1,8 @@
 // The member centre, the order list and the order detail against the shop
 // server in this process, over the demo member's orders.
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
-import { seedDemoOrders } from '../../server/db/seed.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
+import { seedDemoOrders } from '../../server/demo/seed.ts';
 
 let h: Harness;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 // The goods page against the shop server in the same process: open a seeded
 // goods, choose a spec, add it to the cart, buy it now.
 import { afterEach, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 
 let h: Harness;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
 import type { GoodsInfo, InfoAjaxReply } from '../../contract/Goods.ts';
 
@@ -531,7 +531,7 @@ describe('goods page: member actions', () => {
     await h.click('.van-overlay');
     await h.advance(400);
     expect(h.sees('送至 新疆 邮费20元')).toBe(true);
-    await h.click('.goods__panel-x');
+    await h.click('.bottom-panel__x');
     await h.advance(400);
     expect(h.sees('送至 新疆 邮费20元')).toBe(false);
   });

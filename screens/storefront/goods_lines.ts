@@ -2,8 +2,8 @@
 // the level line, the shipping lines, the cart badge, the rewritten
 // description and the chooser's base texts.
 import type { GoodsInfo } from '../../contract/Goods.ts';
-import type { BaseTexts } from '../checkout/spec_chooser.ts';
-import { baseChosen } from '../checkout/spec_chooser.ts';
+import type { BaseTexts } from '../shared/spec_chooser.ts';
+import { baseChosen } from '../shared/spec_chooser.ts';
 import { yen } from '../../contract/money.ts';
 
 /** A price read as a number ("12.50" is 12.5); 0 when unreadable. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vw } from '../../core/ui.ts';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import type { IndexReply } from '../../contract/Index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
 

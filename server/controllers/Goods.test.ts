@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type Session, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
-import { DEMO_MEMBERS } from '../db/seed.ts';
+import { DEMO_MEMBERS } from '../demo/members.ts';
 import { specKey } from '../services/goods.ts';
 import { COLLECTED, GOODS_GONE, UNCOLLECTED } from './Goods.ts';
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { generateKeyPair, SignJWT } from 'jose';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { authenticate, hashCode } from '../auth.ts';
-import { DEMO_MEMBERS, DEMO_PASSWORD } from '../db/seed.ts';
+import { DEMO_MEMBERS, DEMO_PASSWORD } from '../demo/members.ts';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -18,7 +18,7 @@ import {
   usePendingBind,
   type PendingBind,
 } from '../services/signin.ts';
-import { seedAgreement } from '../db/seed_signin.ts';
+import { seedAgreement } from '../db/seed.ts';
 
 function mobileField(fields: Fields): string {
   const mobile = fields.text('mobile', { label: '手机号', max: 20, empty: '请输入手机号！' });

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type Session, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
-import { DEMO_MEMBERS } from '../db/seed.ts';
-import { GROUP_MEMBERS } from '../db/seed_goods.ts';
+import { DEMO_MEMBERS } from '../demo/members.ts';
+import { GROUP_MEMBERS } from '../demo/goods.ts';
 
 let t: TestServer;
 let me: Session;

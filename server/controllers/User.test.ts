@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { Insertable } from 'kysely';
 import { createTestServer, type Session, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
-import { DEMO_MEMBERS } from '../db/seed.ts';
+import { DEMO_MEMBERS } from '../demo/members.ts';
 import type { OrdersTable } from '../db/schema.ts';
 import { createMember } from '../services/members.ts';
 

@@ -5,26 +5,18 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { openDatabase } from './index.ts';
-import { DEMO_MEMBERS, seedDemo } from './seed.ts';
-import { GROUP_MEMBERS } from './seed_goods.ts';
+import { seedRegions } from './seed.ts';
 
-describe('seedDemo', () => {
+describe('seedRegions', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await createTestServer({ seed: false });
-    await seedDemo(t.db);
-    await seedDemo(t.db);
-  }, 60_000);
+  });
   afterAll(() => t.close());
 
-  it('adds the demo members once', async () => {
-    const members = await t.db.selectFrom('member').select(['user_mobile', 'user_code']).orderBy('user_id').execute();
-    // the demo members first, then the extra group-buy members
-    expect(members.map((m) => m.user_mobile)).toEqual([...DEMO_MEMBERS, ...GROUP_MEMBERS].map((d) => d.mobile));
-    expect(new Set(members.map((m) => m.user_code)).size).toBe(members.length);
-  });
-
   it('loads the region tree once: provinces, cities, districts and streets', async () => {
+    expect(await seedRegions(t.db)).toBeGreaterThan(40000);
+    expect(await seedRegions(t.db)).toBe(0);
     const levels = await t.db
       .selectFrom('region')
       .select(['level', sql<number>`count(*)`.as('n')])
@@ -52,7 +44,7 @@ describe('seedDemo', () => {
       .where('p.region_id', 'is', null)
       .executeTakeFirstOrThrow();
     expect(orphans.n).toBe(0);
-  });
+  }, 60_000);
 });
 
 describe('openDatabase', () => {

@@ -1,24 +1,11 @@
-// Seed data: the region tree of China (every database), the demo members and
-// the demo shop (the demo database only).
+// Data every database gets, demo or not: the region tree of China and the
+// user agreement article.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Db } from './index.ts';
 import type { Insertable } from 'kysely';
+import type { Db } from './index.ts';
+import { nowSeconds } from './index.ts';
 import type { RegionTable } from './schema.ts';
-import { hashPassword } from '../auth.ts';
-import { createMember } from '../services/members.ts';
-import { seedCatalogue } from './seed_catalogue.ts';
-import { seedGoods } from './seed_goods.ts';
-import { seedSigninDemo } from './seed_signin.ts';
-import { seedAddresses } from './seed_addresses.ts';
-import { seedOrders } from './seed_orders.ts';
-
-export const DEMO_PASSWORD = 'qinghe123';
-
-export const DEMO_MEMBERS = [
-  { mobile: '13800138000', nickname: '青禾小满', cityId: 3301, cityName: '杭州市' },
-  { mobile: '13800138001', nickname: '阿岚', cityId: 3201, cityName: '南京市' },
-] as const;
 
 const BATCH = 1000;
 
@@ -67,48 +54,83 @@ export async function seedRegions(db: Db): Promise<number> {
   return rows.length;
 }
 
-let demoHash: Promise<string> | undefined;
+export const AGREEMENT_TITLE = '青禾阿岚用户协议';
 
-/** Adds the demo members that are missing. */
-export async function seedDemoMembers(db: Db): Promise<void> {
-  demoHash ??= hashPassword(DEMO_PASSWORD);
-  const passwordHash = await demoHash;
-  for (const demo of DEMO_MEMBERS) {
-    const exists = await db.selectFrom('member').select('user_id').where('user_mobile', '=', demo.mobile).executeTakeFirst();
-    if (exists) continue;
-    await createMember(db, { ...demo, password: DEMO_PASSWORD, passwordHash });
-  }
+const AGREEMENT_SECTIONS: [string, string[]][] = [
+  [
+    '一、协议的确认',
+    [
+      '欢迎您使用青禾阿岚商城（以下简称“本平台”）。在注册成为本平台会员之前，请您仔细阅读本协议的全部内容。您勾选“同意《青禾阿岚用户协议》”并完成注册，即表示您已阅读、理解并同意接受本协议的约束。',
+      '本平台有权根据需要修改本协议，修改后的协议一经公布即生效。如您不同意修改后的内容，可以停止使用本平台的服务；继续使用即视为接受修改后的协议。',
+    ],
+  ],
+  [
+    '二、账号注册与使用',
+    [
+      '您应使用本人真实有效的手机号码注册，并通过短信验证码完成验证。一个手机号码只能注册一个会员账号。',
+      '您应妥善保管账号和密码，不得将账号转让、出借给他人使用。因您保管不善造成的损失由您自行承担；如发现账号被他人使用，请立即修改密码并联系客服。',
+      '您可以使用微信或 Apple 账号登录，首次登录时需绑定手机号码，绑定后可用任一方式登录同一账号。',
+    ],
+  ],
+  [
+    '三、购物与支付',
+    [
+      '商品的价格、库存和活动信息以下单时页面显示为准。限时购、拼团和积分商城商品可能设有购买数量限制。',
+      '订单提交后请在规定时间内完成支付，逾期未支付的订单将自动取消。您可以通过微信支付或支付宝付款。',
+      '收到商品后如有质量问题，您可在订单详情中申请退款，本平台将按照售后规则处理。',
+    ],
+  ],
+  [
+    '四、会员权益',
+    [
+      '会员可通过购物、评价等方式获得积分，积分可在积分商城兑换商品，不能兑换现金。',
+      '会员通过本人的分享码推荐他人购物可获得佣金，佣金可按平台规则申请提现。以不正当手段获取的积分和佣金，本平台有权予以扣除。',
+    ],
+  ],
+  [
+    '五、用户行为规范',
+    [
+      '您在“大家说”社区、商品评价和直播评论中发布的内容应当真实、合法，不得含有违法、侵权、骚扰、广告或其他不良信息。本平台有权删除违规内容，并视情节限制或停止违规账号的使用。',
+    ],
+  ],
+  [
+    '六、个人信息保护',
+    [
+      '本平台仅为提供服务所必需收集您的手机号码、收货地址、所在城市等信息，并采取合理的安全措施加以保护。未经您的同意，本平台不会向第三方提供您的个人信息，法律法规另有规定的除外。',
+      '您的登录密码经加密保存，本平台工作人员不会以任何理由向您索要密码或短信验证码。',
+    ],
+  ],
+  [
+    '七、其他',
+    [
+      '本协议的订立、履行和解释均适用中华人民共和国法律。因本协议引起的争议，双方应友好协商解决；协商不成的，可向本平台所在地有管辖权的人民法院提起诉讼。',
+      '如您对本协议有任何疑问，请通过“我的”页面中的在线客服与我们联系。',
+    ],
+  ],
+];
+
+export function agreementHtml(): string {
+  return AGREEMENT_SECTIONS.map(([title, paragraphs]) => `<h3>${title}</h3>` + paragraphs.map((p) => `<p>${p}</p>`).join('')).join('');
 }
 
-export interface SeedOptions {
-  /** load the region tree (default true) */
-  regions?: boolean;
-  /** draw the demo pictures into `uploadDir` (default true; needs uploadDir) */
-  pictures?: boolean;
-  /** UPLOAD_DIR; without it no files are written */
-  uploadDir?: string;
-  /** the demo member's orders in every state (default false: test servers start without orders) */
-  orders?: boolean;
-}
-
-/** The demo data set; safe to run again. */
-export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void> {
-  await seedDemoMembers(db);
-  if (options.regions !== false) await seedRegions(db);
-  await seedCatalogue(db, { pictures: options.pictures, uploadDir: options.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
-  await seedSigninDemo(db);
-  await seedDemoGoods(db, options);
-  await seedAddresses(db);
-  if (options.orders) await seedDemoOrders(db);
-}
-
-/** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */
-export async function seedDemoGoods(db: Db, options: Pick<SeedOptions, 'pictures' | 'uploadDir'> = {}): Promise<void> {
-  demoHash ??= hashPassword(DEMO_PASSWORD);
-  await seedGoods(db, { ...options, passwordHash: await demoHash, members: [DEMO_MEMBERS[0].mobile, DEMO_MEMBERS[1].mobile] });
-}
-
-/** The first demo member's orders in every state, once per database. */
-export async function seedDemoOrders(db: Db): Promise<boolean> {
-  return seedOrders(db, DEMO_MEMBERS[0].mobile);
+/** The id of the user agreement article; adds the article when it is missing. */
+export async function seedAgreement(db: Db): Promise<number> {
+  const find = () =>
+    db.selectFrom('article').select('article_id').where('article_title', '=', AGREEMENT_TITLE).orderBy('article_id').executeTakeFirst();
+  const present = await find();
+  if (present) return present.article_id;
+  const now = nowSeconds();
+  await db
+    .insertInto('article')
+    .values({
+      article_title: AGREEMENT_TITLE,
+      article_content: agreementHtml(),
+      // opened by its id from registration, kept out of the news lists
+      is_show: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  // the first one wins if two processes added it at once
+  return (await find())!.article_id;
 }

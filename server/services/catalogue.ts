@@ -89,7 +89,6 @@ const TYPE_RANK: Record<number, number> = { 2: 0, 3: 1, 1: 2 };
 export async function currentActivities(db: Db, goodsIds: number[], now: number, cityId: number): Promise<Map<number, GoodsActivity>> {
   const found = new Map<number, GoodsActivity>();
   if (goodsIds.length === 0) return found;
-  await keepDemoSessionsCurrent(db, now);
   const rows = await db
     .selectFrom('activity_goods as ag')
     .innerJoin('activity as a', 'a.activity_id', 'ag.activity_id')
@@ -207,7 +206,6 @@ export interface FlashSaleBlock {
 
 /** The flash-sale sessions around now for a city, by start time. */
 export async function flashSaleSessions(db: Db, cityId: number, now: number): Promise<FlashSession[]> {
-  await keepDemoSessionsCurrent(db, now);
   const rows = await db
     .selectFrom('activity')
     .select(['activity_id', 'activity_starttime', 'activity_endtime'])
@@ -284,62 +282,6 @@ export async function flashSaleBlock(db: Db, cityId: number, now: number, sessio
     activity_flashsale: sessions,
     goods_flashsale: shown ? await flashSaleGoods(db, shown.activity_id, cityId) : [],
   };
-}
-
-// The demo shop's sessions follow the clock: the setting below holds the slot
-// start they were last placed on and their ids; when the clock has moved into
-// another slot they are moved by whole slots, so that one always runs.
-
-export const DEMO_FLASHSALE_KEY = 'demo_flashsale';
-/** length of a demo session */
-export const FLASH_SLOT = 2 * 3600;
-
-interface DemoSessions {
-  base: number;
-  ids: number[];
-}
-
-/** Start of the slot holding `now`, on the shop clock's slot boundaries. */
-export function slotStart(now: number): number {
-  return Math.floor((now + SHOP_UTC_OFFSET) / FLASH_SLOT) * FLASH_SLOT - SHOP_UTC_OFFSET;
-}
-
-// the slot each database's demo sessions were last seen on: within it nothing can move
-const seenSlot = new WeakMap<Db, number>();
-
-/** Moves the demo sessions to the slot of `now` (nothing without demo sessions). */
-export async function keepDemoSessionsCurrent(db: Db, now: number): Promise<void> {
-  const base = slotStart(now);
-  if (seenSlot.get(db) === base) return;
-  const row = await db.selectFrom('setting').select('setting_value').where('setting_key', '=', DEMO_FLASHSALE_KEY).executeTakeFirst();
-  if (!row) return;
-  let demo: DemoSessions;
-  try {
-    demo = JSON.parse(row.setting_value) as DemoSessions;
-  } catch {
-    return;
-  }
-  if (demo.base === base) seenSlot.set(db, base);
-  if (demo.base === base || !Array.isArray(demo.ids) || demo.ids.length === 0) return;
-  const shift = base - demo.base;
-  await db.transaction().execute(async (trx) => {
-    // the setting changes only once per move, so two requests never move twice
-    const moved = await trx
-      .updateTable('setting')
-      .set({ setting_value: JSON.stringify({ ...demo, base }) })
-      .where('setting_key', '=', DEMO_FLASHSALE_KEY)
-      .where('setting_value', '=', row.setting_value)
-      .executeTakeFirst();
-    if (moved.numUpdatedRows === 0n) return;
-    await trx
-      .updateTable('activity')
-      .set((eb) => ({
-        activity_starttime: eb('activity_starttime', '+', shift),
-        activity_endtime: eb('activity_endtime', '+', shift),
-      }))
-      .where('activity_id', 'in', demo.ids)
-      .execute();
-  });
 }
 
 // ---- group buys ----

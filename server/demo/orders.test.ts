@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { DEMO_MEMBERS, seedDemoOrders } from './seed.ts';
+import { DEMO_MEMBERS } from './members.ts';
+import { seedDemoOrders } from './seed.ts';
 
 let t: TestServer;
 beforeAll(async () => {

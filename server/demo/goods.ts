@@ -9,11 +9,11 @@
 // open demo groups forward so that they stay open.
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { Db } from './index.ts';
-import { nowSeconds } from './index.ts';
-import { goodsPicture, PALETTES, type Palette, type Shape } from './demo_pictures.ts';
-import { demoClipPath } from './seed_catalogue.ts';
-import { DEMO_FLASHSALE_KEY } from '../services/catalogue.ts';
+import type { Db } from '../db/index.ts';
+import { nowSeconds } from '../db/index.ts';
+import { goodsPicture, PALETTES, type Palette, type Shape } from './pictures.ts';
+import { demoClipPath } from './catalogue.ts';
+import { DEMO_FLASHSALE_KEY } from './flash_sale.ts';
 import { createMember } from '../services/members.ts';
 import { GROUPBUY_RULES_KEY, specKey } from '../services/goods.ts';
 

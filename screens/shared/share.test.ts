@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/memory/harness.ts';
+import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import { MINI_PROGRAM_ID, MINI_PROGRAM_WEBPAGE } from '../../app/settings.ts';
 import { getNowFormatDate } from '../../core/utils.ts';
 import { DEFAULT_SHARE_PICTURE, shareGroup, shareHome } from './share.ts';

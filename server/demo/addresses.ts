@@ -1,7 +1,7 @@
 // The demo members' delivery addresses: two each, the first the default; added
 // to a demo member who has none.
-import type { Db } from './index.ts';
-import { nowSeconds } from './index.ts';
+import type { Db } from '../db/index.ts';
+import { nowSeconds } from '../db/index.ts';
 
 interface DemoAddress {
   consignee: string;

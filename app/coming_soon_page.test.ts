@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness } from '../platform/memory/harness.ts';
-import type { Harness } from '../platform/memory/harness.ts';
+import { createHarness } from '../tests/harness/index.ts';
+import type { Harness } from '../tests/harness/index.ts';
 
 // a window nobody has built a screen for
 const UNBUILT = 'tea_garden_win';

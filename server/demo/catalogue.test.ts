@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { seedDemo } from './seed.ts';
-import { seedCatalogue, writeDemoPictures } from './seed_catalogue.ts';
+import { seedCatalogue, writeDemoPictures } from './catalogue.ts';
 import { goodsCards, CARD_COLUMNS } from '../services/catalogue.ts';
-import { nowSeconds } from './index.ts';
+import { nowSeconds } from '../db/index.ts';
 
 let t: TestServer;
 let uploads: string;

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { nowSeconds } from './index.ts';
-import { DEMO_MEMBERS, seedDemoGoods } from './seed.ts';
-import { DEMO_GOODS_KEY } from './seed_goods.ts';
+import { nowSeconds } from '../db/index.ts';
+import { DEMO_MEMBERS } from './members.ts';
+import { seedDemoGoods } from './seed.ts';
+import { DEMO_GOODS_KEY } from './goods.ts';
 
 let t: TestServer;
 beforeAll(async () => {

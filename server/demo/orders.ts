@@ -4,8 +4,8 @@
 // a group buy that succeeded (with unseen news), and a points exchange picked
 // up in the shop. Runs once per database (the `demo_orders` setting).
 import { sql } from 'kysely';
-import type { Db } from './index.ts';
-import { nowSeconds } from './index.ts';
+import type { Db } from '../db/index.ts';
+import { nowSeconds } from '../db/index.ts';
 
 export const DEMO_ORDERS_KEY = 'demo_orders';
 

@@ -4,14 +4,14 @@
 //
 // The flash-sale sessions are two-hour slots around the slot of the seeding
 // time (two before, the running one, three after); the `demo_flashsale`
-// setting remembers them, and every flash-sale read moves them onto the slot
-// of the current time (see keepDemoSessionsCurrent), so there is always an
+// setting remembers them, and seeding again and the demo sweep move them onto
+// the slot of the current time (see flash_sale.ts), so there is always an
 // ended, a running and an upcoming session.
 import { copyFileSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Db } from './index.ts';
-import { nowSeconds } from './index.ts';
+import type { Db } from '../db/index.ts';
+import { nowSeconds } from '../db/index.ts';
 import {
   articlePicture,
   bannerPicture,
@@ -24,8 +24,8 @@ import {
   type IconKind,
   type Palette,
   type Shape,
-} from './demo_pictures.ts';
-import { DEMO_FLASHSALE_KEY, FLASH_SLOT, keepDemoSessionsCurrent, slotStart } from '../services/catalogue.ts';
+} from './pictures.ts';
+import { DEMO_FLASHSALE_KEY, FLASH_SLOT, rebaseDemoSessions, slotStart } from './flash_sale.ts';
 
 export interface CatalogueSeedOptions {
   /** write the pictures under `<uploadDir>/demo/` (default true when uploadDir is given) */
@@ -486,7 +486,7 @@ interface Picture {
 
 const goodsPath = (c: number, i: number) => `Uploads/demo/goods/c${c + 1}_${String(i + 1).padStart(2, '0')}.svg`;
 const coverPath = (c: number, i: number) => `Uploads/demo/video/c${c + 1}_${String(i + 1).padStart(2, '0')}.svg`;
-// three short demo clips (server/db/demo_videos) stand in for every goods and article video
+// three short demo clips (server/demo/videos) stand in for every goods and article video
 export const DEMO_CLIPS = ['clip1.mp4', 'clip2.mp4', 'clip3.mp4'];
 export const demoClipPath = (n: number) => `Uploads/demo/video/${DEMO_CLIPS[n % DEMO_CLIPS.length]}`;
 const videoPath = (c: number, i: number) => demoClipPath(c + i);
@@ -534,7 +534,7 @@ export function writeDemoPictures(uploadDir: string): number {
     const file = join(uploadDir, 'demo/video', clip);
     if (existsSync(file)) continue;
     mkdirSync(dirname(file), { recursive: true });
-    copyFileSync(fileURLToPath(new URL(`./demo_videos/${clip}`, import.meta.url)), file);
+    copyFileSync(fileURLToPath(new URL(`./videos/${clip}`, import.meta.url)), file);
     written++;
   }
   return written;
@@ -553,7 +553,7 @@ export async function seedCatalogue(db: Db, options: CatalogueSeedOptions = {}):
   const demo = await db.selectFrom('setting').select('setting_key').where('setting_key', '=', DEMO_FLASHSALE_KEY).executeTakeFirst();
   if (!demo) return;
   if (options.uploadDir && options.pictures !== false) writeDemoPictures(options.uploadDir);
-  await keepDemoSessionsCurrent(db, now);
+  await rebaseDemoSessions(db, now);
 }
 
 async function insertCatalogue(db: Db, now: number, liveHost = ''): Promise<void> {

@@ -3,7 +3,7 @@
 // home page with their share picture.
 import { reactive } from 'vue';
 import { platform } from '../../platform/index.ts';
-import { ajaxRequest, apiUrl } from '../../core/request.ts';
+import { apiUrl, request } from '../../core/request.ts';
 import { getUserinfo, loginGate, memberValues } from '../../core/session.ts';
 import { cachedPicRef, imgCache } from '../../core/cache.ts';
 import { imgCompress } from '../../core/image.ts';
@@ -11,7 +11,7 @@ import { reqPermission, requestPermission } from '../../core/permission.ts';
 import { getExt, isIOS } from '../../core/utils.ts';
 import { toast } from '../../core/ui.ts';
 import { HOST, MINI_PROGRAM_ID, MINI_PROGRAM_WEBPAGE, APP_NAME } from '../../app/settings.ts';
-import { SHARE_GOODS, SHARE_POSTER, type ShareGoodsReply } from '../../contract/Goods.ts';
+import { SHARE_POSTER } from '../../contract/Goods.ts';
 import type { Userinfo } from '../../contract/common.ts';
 import { dotUrl } from '../storefront/goods_lines.ts';
 
@@ -141,10 +141,8 @@ export async function shareProgram(card: Card): Promise<number> {
  */
 export async function shareText(state: PosterState, goodsId: string): Promise<void> {
   if (!loginGate()) return;
-  let reply: ShareGoodsReply | undefined;
-  await ajaxRequest<ShareGoodsReply>(apiUrl(SHARE_GOODS), 'post', memberValues({ goods_id: goodsId }), 'json', (ret) => {
-    reply = ret;
-  });
+  // no session check on this reply: a refusal is shown as it is
+  const reply = await request('Goods/share_goods', memberValues({ goods_id: goodsId }));
   if (!reply) return;
   if (Number(reply.error) === 1) {
     toast(String(reply.msg ?? ''), 2000, 'middle');

@@ -1,0 +1,43 @@
+// The demo: members, the demo shop (catalogue, goods pages, addresses,
+// sandbox sign-in accounts) and the first member's orders, on top of the data
+// every database gets.
+import type { Db } from '../db/index.ts';
+import { seedRegions } from '../db/seed.ts';
+import { DEMO_MEMBERS, demoPasswordHash, seedDemoMembers } from './members.ts';
+import { seedCatalogue } from './catalogue.ts';
+import { seedGoods } from './goods.ts';
+import { seedSigninDemo } from './signin.ts';
+import { seedAddresses } from './addresses.ts';
+import { seedOrders } from './orders.ts';
+
+export interface SeedOptions {
+  /** load the region tree (default true) */
+  regions?: boolean;
+  /** draw the demo pictures into `uploadDir` (default true; needs uploadDir) */
+  pictures?: boolean;
+  /** UPLOAD_DIR; without it no files are written */
+  uploadDir?: string;
+  /** the demo member's orders in every state (default false: test servers start without orders) */
+  orders?: boolean;
+}
+
+/** The demo data set; safe to run again. */
+export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void> {
+  await seedDemoMembers(db);
+  if (options.regions !== false) await seedRegions(db);
+  await seedCatalogue(db, { pictures: options.pictures, uploadDir: options.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
+  await seedSigninDemo(db);
+  await seedDemoGoods(db, options);
+  await seedAddresses(db);
+  if (options.orders) await seedDemoOrders(db);
+}
+
+/** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */
+export async function seedDemoGoods(db: Db, options: Pick<SeedOptions, 'pictures' | 'uploadDir'> = {}): Promise<void> {
+  await seedGoods(db, { ...options, passwordHash: await demoPasswordHash(), members: [DEMO_MEMBERS[0].mobile, DEMO_MEMBERS[1].mobile] });
+}
+
+/** The first demo member's orders in every state, once per database. */
+export async function seedDemoOrders(db: Db): Promise<boolean> {
+  return seedOrders(db, DEMO_MEMBERS[0].mobile);
+}
