@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from '../testing.ts';
+import { createTestServer, type Session, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
+import { LOGIN_NEEDED } from '../app.ts';
+import { createMember } from '../services/members.ts';
 
 let t: TestServer;
 let fruitId: number;
@@ -154,5 +156,91 @@ describe('Cat/cat2 goods cards', () => {
     const goods = await t.db.selectFrom('goods').select('goods_id').where('goods_name', '=', '库尔勒香梨 5斤').executeTakeFirstOrThrow();
     await t.db.deleteFrom('goods_video').where('goods_id', '=', goods.goods_id).execute();
     expect((await card('库尔勒香梨 5斤')).gvideo_id).toBe(0);
+  });
+});
+
+const guest = { user_id: '0', logincode: '' };
+
+describe('Cat/search', () => {
+  let mobiles = 0;
+  async function newMember(city?: { cityId: number; cityName: string }): Promise<Session> {
+    const mobile = `1350000${String(++mobiles).padStart(4, '0')}`;
+    await createMember(t.db, { mobile, password: 'secret123', ...city });
+    return t.login(mobile, 'secret123');
+  }
+  const search = (session: Session, keywords: string) => t.post('Cat/search', { ...session, keywords });
+  const history = async (session: Session) =>
+    (await t.post('Cat/sch', { ...session })).schList.map((s: { sch_keyword: string }) => s.sch_keyword);
+  const found = (reply: { goodsList: { goods_name: string }[] }) => reply.goodsList.map((g) => g.goods_name);
+
+  it('answers the goods cards that match, in the city of the member', async () => {
+    const guestReply = await search(guest, '脐橙');
+    expect(guestReply).toMatchObject({ error: 0, logincode: '' });
+    expect(guestReply.goodsList).toEqual([
+      expect.objectContaining({ goods_name: '赣南脐橙 5斤装', goods_price: '39.90', gvideo_id: expect.any(Number), activity_type: 0 }),
+    ]);
+    expect(found(await search(guest, '烤鸭'))).toEqual([]);
+    const beijing = await newMember({ cityId: 1101, cityName: '北京市' });
+    expect(found(await search(beijing, '烤鸭'))).toEqual(['北京烤鸭 整只']);
+    expect(found(await search(guest, ''))).toEqual([]);
+  });
+
+  it('keeps a member history newest first without repeats, apart from other members', async () => {
+    const me = await newMember();
+    const other = await newMember();
+    for (const keyword of ['脐橙', '车厘子', ' 脐橙 ', '  草莓', '', '没有这种东西']) await search(me, keyword);
+    await search(other, '大米');
+    await search(guest, '榴莲');
+    expect(await history(me)).toEqual(['没有这种东西', '草莓', '脐橙', '车厘子']);
+    expect(await history(other)).toEqual(['大米']);
+    expect(await history(guest)).toEqual([]);
+  });
+
+  it('keeps the newest 20 searches of a member', async () => {
+    const me = await newMember();
+    const words = Array.from({ length: 25 }, (_, i) => `关键字${i + 1}`);
+    for (const word of words) await search(me, word);
+    expect(await history(me)).toEqual(words.slice(5).reverse());
+  });
+
+  it('clears the history of the member only', async () => {
+    const me = await newMember();
+    const other = await newMember();
+    await search(me, '苹果');
+    await search(other, '香蕉');
+    expect(await t.post('Cat/sch_del', { ...me })).toMatchObject({ error: 0, logincode: { info: expect.any(Object) } });
+    expect(await history(me)).toEqual([]);
+    expect(await history(other)).toEqual(['香蕉']);
+    await search(me, '芒果');
+    expect(await history(me)).toEqual(['芒果']);
+  });
+
+  it('refuses to clear a history without a session', async () => {
+    expect(await t.post('Cat/sch_del', guest)).toEqual({ error: 1, msg: LOGIN_NEEDED, logincode: '' });
+  });
+
+  it('counts towards the hot keywords only searches that found goods', async () => {
+    const counted = async (keyword: string) =>
+      Number(
+        (
+          await t.db
+            .selectFrom('search_keyword_day')
+            .select((eb) => eb.fn.sum<number>('sch_count').as('n'))
+            .where('sch_keyword', '=', keyword)
+            .executeTakeFirst()
+        )?.n ?? 0,
+      );
+    await search(guest, '蓝莓');
+    await search(await newMember(), '蓝莓');
+    await search(guest, '蓝莓蛋糕');
+    expect(await counted('蓝莓')).toBe(2);
+    expect(await counted('蓝莓蛋糕')).toBe(0);
+    const { keyList } = await t.post('Cat/sch', guest);
+    expect(keyList).toContain('蓝莓');
+    expect(keyList).not.toContain('蓝莓蛋糕');
+  });
+
+  it('refuses a keyword longer than 50 characters', async () => {
+    expect(await search(guest, '橙'.repeat(51))).toMatchObject({ error: 1, msg: '关键字不能超过50个字' });
   });
 });

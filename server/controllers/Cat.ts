@@ -1,7 +1,11 @@
-// Categories and the goods of a category, page by page.
+// Categories and the goods of a category, page by page; goods search with
+// the member's search history and the hot keywords.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction } from '../envelope.ts';
 import { CARD_COLUMNS, categoryList, goodsCards } from '../services/catalogue.ts';
+import { requestCity } from '../services/cities.ts';
+import { clearSearchHistory, countSearch, hotKeywords, rememberSearch, searchGoods, searchHistory } from '../services/search.ts';
+import { KEYWORD_MAX } from '../services/search_text.ts';
 
 export const CAT_PAGE_SIZE = 10;
 
@@ -41,4 +45,35 @@ export const cat2 = defineAction({ member: false, errorField: 'errorMsg' }, asyn
   // the category request carries no city: activities of every city apply
   const goodsList = await goodsCards(db, rows, nowSeconds(), 0);
   return { maxid, cat_img: category.cat_img, goodsList };
+});
+
+// ---- search ----
+
+/**
+ * Goods matching `keywords` among those on sale in the city (the sent
+ * `city_id`, else the member's saved city, else the shop's). A member's
+ * keyword goes to the top of their history; a keyword that found goods counts
+ * towards the hot keywords.
+ */
+export const search = defineAction({ member: 'optional' }, async ({ fields, member, db }) => {
+  const keyword = fields.text('keywords', { label: '关键字', optional: true, max: KEYWORD_MAX });
+  const city = await requestCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) }, member);
+  const now = nowSeconds();
+  const goodsList = await searchGoods(db, keyword, city.area_id, now);
+  if (member) await rememberSearch(db, member.user_id, keyword, now);
+  if (goodsList.length) await countSearch(db, keyword, now);
+  return { goodsList };
+});
+
+/** The member's past keywords, newest first (none for a guest), and the hot keywords. */
+export const sch = defineAction({ member: 'optional' }, async ({ member, db }) => {
+  const now = nowSeconds();
+  const [history, keyList] = await Promise.all([member ? searchHistory(db, member.user_id) : Promise.resolve([]), hotKeywords(db, now)]);
+  return { schList: history.map((sch_keyword) => ({ sch_keyword })), keyList };
+});
+
+/** Clears the member's search history. */
+export const sch_del = defineAction({ member: true }, async ({ member, db }) => {
+  await clearSearchHistory(db, member.user_id);
+  return { msg: '删除成功' };
 });

@@ -5,6 +5,7 @@ import { nowSeconds } from '../db/index.ts';
 import { DEMO_MEMBERS } from '../demo/members.ts';
 import type { OrdersTable } from '../db/schema.ts';
 import { createMember } from '../services/members.ts';
+import { LOGIN_NEEDED } from '../app.ts';
 
 const DAY = 86400;
 
@@ -163,5 +164,81 @@ describe('User/touxiang', () => {
     const { session } = await newMember({ user_avatar: avatar });
     const reply = await t.post('User/touxiang', { ...session });
     expect(reply).toMatchObject({ error: 0, logincode: { info: { user_avatar: avatar } } });
+  });
+});
+
+describe('the city picker', () => {
+  let withRegions: TestServer;
+  beforeAll(async () => {
+    withRegions = await createTestServer({ regions: true });
+  });
+  afterAll(() => withRegions.close());
+  const guest = { user_id: '', logincode: '' };
+
+  it('lists the provinces in order with their cities, a municipality as its one city', async () => {
+    const { error, parent } = await withRegions.post('User/area', guest);
+    expect(error).toBe(0);
+    expect(parent).toHaveLength(31);
+    expect(parent.slice(0, 2)).toEqual([
+      { area_id: 11, area_name: '北京市', city: [{ area_id: 1101, area_name: '北京市' }] },
+      { area_id: 12, area_name: '天津市', city: [{ area_id: 1201, area_name: '天津市' }] },
+    ]);
+    const byName = (name: string) => parent.find((p: { area_name: string }) => p.area_name === name);
+    expect(byName('重庆市').city).toEqual([{ area_id: 5001, area_name: '重庆市' }]);
+    const zhejiang = byName('浙江省');
+    expect(zhejiang.city[0]).toEqual({ area_id: 3301, area_name: '杭州市' });
+    expect(zhejiang.city).toHaveLength(11);
+    const names = parent.flatMap((p: { city: { area_name: string }[] }) => p.city.map((c) => c.area_name));
+    expect(names).toContain('武汉市');
+    expect(names).not.toContain('省直辖县级行政区划');
+    expect(names).not.toContain('市辖区');
+  });
+
+  it.each([
+    ['上海', '31.23', '121.47', { nowarea: '上海市', area: 3101 }],
+    ['杭州西湖', '30.25', '120.14', { nowarea: '杭州市', area: 3301 }],
+  ])('names the city at %s', async (_place, latitude, longitude, expected) => {
+    expect(await withRegions.post('User/nowarea', { ...guest, latitude, longitude })).toMatchObject({ error: 0, ...expected });
+  });
+
+  it.each([
+    ['the open sea', '10.5', '140.2', '当前位置附近暂无可选城市'],
+    ['a malformed position', 'north', '120', '定位信息不正确'],
+    ['a missing position', '', '', '纬度不能为空'],
+  ])('refuses %s', async (_case, latitude, longitude, msg) => {
+    expect(await withRegions.post('User/nowarea', { ...guest, latitude, longitude })).toMatchObject({ error: 1, msg });
+  });
+
+  it('saves the chosen city on the member, by the name the region tree gives it', async () => {
+    const mobile = '13799990001';
+    const created = await createMember(withRegions.db, { mobile, password: 'secret123', cityId: 3301, cityName: '杭州市' });
+    const session = await withRegions.login(mobile, 'secret123');
+    const reply = await withRegions.post('User/area_save', { ...session, area_id: '3101', area_name: '上海' });
+    expect(reply).toMatchObject({ error: 0, area_id: 3101, area_name: '上海市', logincode: { info: expect.any(Object) } });
+    const stored = await withRegions.db
+      .selectFrom('member')
+      .select(['user_cityid', 'user_cityname'])
+      .where('user_id', '=', created.user_id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ user_cityid: 3101, user_cityname: '上海市' });
+    // the saved city is the one the member's search follows
+    expect((await withRegions.post('Cat/search', { ...session, keywords: '水蜜桃' })).goodsList).toHaveLength(1);
+  });
+
+  it.each([
+    ['a province', { area_id: '33' }, '请选择正确的城市'],
+    ['an unknown id', { area_id: '9999' }, '请选择正确的城市'],
+    ['a malformed id', { area_id: 'x' }, '城市格式不正确'],
+  ])('refuses to save %s', async (_case, fields, msg) => {
+    const session = await withRegions.login();
+    expect(await withRegions.post('User/area_save', { ...session, area_name: '', ...fields })).toMatchObject({ error: 1, msg });
+  });
+
+  it('saves a city only for a member', async () => {
+    expect(await withRegions.post('User/area_save', { ...guest, area_id: '3101', area_name: '上海市' })).toEqual({
+      error: 1,
+      msg: LOGIN_NEEDED,
+      logincode: '',
+    });
   });
 });

@@ -1,7 +1,8 @@
 // The member centre: the member's figures, the daily sign-in, and the note
-// that the member's avatar is a web address.
+// that the member's avatar is a web address; the city picker.
 import { nowSeconds } from '../db/index.ts';
-import { defineAction } from '../envelope.ts';
+import { defineAction, Refusal } from '../envelope.ts';
+import { cityOfRegion, cityTree, coordinate, nearestCity } from '../services/cities.ts';
 import { memberLevel } from '../services/goods.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
 import { autoReceiveDue, memberCentreCounts } from '../services/order_life.ts';
@@ -42,4 +43,31 @@ export const sign = defineAction({ member: true }, async ({ member, db }) => {
 // nothing (no request to an address a member's profile names).
 export const touxiang = defineAction({ member: true }, async ({ member }) => {
   return { user_avatar: member.user_avatar };
+});
+
+// ---- the city picker ----
+
+/** The provinces in order, each with its cities. */
+export const area = defineAction({ member: 'optional' }, async ({ db }) => ({ parent: await cityTree(db) }));
+
+/** The city of a position: `nowarea` its name, `area` its id. */
+export const nowarea = defineAction({ member: 'optional' }, async ({ fields }) => {
+  const lat = coordinate(fields.text('latitude', { label: '纬度', max: 30 }), 90);
+  const lon = coordinate(fields.text('longitude', { label: '经度', max: 30 }), 180);
+  if (lat === undefined || lon === undefined) throw new Refusal('定位信息不正确');
+  const city = nearestCity(lat, lon);
+  if (!city) throw new Refusal('当前位置附近暂无可选城市');
+  return { nowarea: city.area_name, area: city.area_id };
+});
+
+/** Saves the member's chosen city (by its id; the name stored is the region tree's). */
+export const area_save = defineAction({ member: true }, async ({ fields, member, db }) => {
+  const city = await cityOfRegion(db, fields.id('area_id', '城市'));
+  if (!city) throw new Refusal('请选择正确的城市');
+  await db
+    .updateTable('member')
+    .set({ user_cityid: city.area_id, user_cityname: city.area_name })
+    .where('user_id', '=', member.user_id)
+    .execute();
+  return { area_id: city.area_id, area_name: city.area_name, msg: '保存成功' };
 });

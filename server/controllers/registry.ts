@@ -15,6 +15,7 @@ import * as Index from './Index.ts';
 import * as Login from './Login.ts';
 import * as Order from './Order.ts';
 import * as User from './User.ts';
+import * as Video from './Video.ts';
 
 export const CONTROLLERS: Record<string, object> = {
   Cart,
@@ -24,4 +25,5 @@ export const CONTROLLERS: Record<string, object> = {
   Login,
   Order,
   User,
+  Video,
 };

@@ -573,6 +573,47 @@ export interface PointsLogTable {
   created_at: number;
 }
 
+// ---- goods videos and search ----
+
+/** A member's like of a goods video. */
+export interface VideoLikeTable {
+  like_id: Generated<number>;
+  user_id: number;
+  gvideo_id: number;
+  created_at: number;
+}
+
+/** Search index: one row per one- or two-character gram of a goods' name or remark (see services/search.ts). */
+export interface GoodsGramTable {
+  gram: string;
+  goods_id: number;
+}
+
+/** A goods' name and remark as search compares them (normalised). */
+export interface GoodsSearchTable {
+  goods_id: number;
+  search_name: string;
+  search_remark: string;
+}
+
+/** A member's past search; one row per keyword, `sch_seq` raised on each search. */
+export interface SearchHistoryTable {
+  sch_id: Generated<number>;
+  user_id: number;
+  sch_keyword: string;
+  /** orders the member's searches, newest highest */
+  sch_seq: number;
+  updated_at: number;
+}
+
+/** Searches that found goods, per keyword and shop day, for the hot keywords. */
+export interface SearchKeywordDayTable {
+  /** days since 1970-01-01 on the shop clock */
+  sch_day: number;
+  sch_keyword: string;
+  sch_count: Generated<number>;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -613,6 +654,11 @@ export interface Database {
   payment: PaymentTable;
   member_sign: MemberSignTable;
   points_log: PointsLogTable;
+  video_like: VideoLikeTable;
+  goods_gram: GoodsGramTable;
+  goods_search: GoodsSearchTable;
+  search_history: SearchHistoryTable;
+  search_keyword_day: SearchKeywordDayTable;
 }
 
 export type Member = Selectable<MemberTable>;

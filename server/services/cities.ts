@@ -89,14 +89,15 @@ export function nearestCity(lat: number, lon: number, reachKm = CITY_REACH_KM): 
   return best && bestKm <= reachKm ? { area_id: best.area_id, area_name: best.area_name } : undefined;
 }
 
-function coordinate(text: string, limit: number): number | undefined {
+/** A latitude (limit 90) or longitude (limit 180) from its text, or undefined. */
+export function coordinate(text: string, limit: number): number | undefined {
   if (!/^-?\d{1,3}(\.\d+)?$/.test(text.trim())) return undefined;
   const value = Number(text);
   return Math.abs(value) <= limit ? value : undefined;
 }
 
 /** The name members know a region-tree city by (municipalities are listed as "市辖区"). */
-async function cityOfRegion(db: Db, id: number): Promise<City | undefined> {
+export async function cityOfRegion(db: Db, id: number): Promise<City | undefined> {
   const row = await db
     .selectFrom('region as c')
     .innerJoin('region as p', 'p.region_id', 'c.parent_id')
@@ -146,9 +147,9 @@ export interface CityRequest {
 /**
  * The city a request is for: a fix near a known city; else the stored
  * `city_id` when it is a city of the region tree; else the stored name; else
- * the default city.
+ * `fallback`, or the default city.
  */
-export async function settleCity(db: Db, request: CityRequest): Promise<City> {
+export async function settleCity(db: Db, request: CityRequest, fallback?: City): Promise<City> {
   const lat = coordinate(request.latitude ?? '', 90);
   const lon = coordinate(request.longitude ?? '', 180);
   if (lat !== undefined && lon !== undefined) {
@@ -165,5 +166,51 @@ export async function settleCity(db: Db, request: CityRequest): Promise<City> {
     const city = await cityByName(db, name);
     if (city) return city;
   }
-  return defaultCity(db);
+  return fallback ?? defaultCity(db);
+}
+
+/**
+ * The city of a request that may name none: as `settleCity`, with the
+ * member's saved city before the shop's default.
+ */
+export async function requestCity(db: Db, request: CityRequest, member?: { user_cityid: number; user_cityname: string }): Promise<City> {
+  const saved = member && member.user_cityid > 0 ? { area_id: member.user_cityid, area_name: member.user_cityname } : undefined;
+  return settleCity(db, request, saved);
+}
+
+// ---- the city picker ----
+
+export interface Province {
+  area_id: number;
+  area_name: string;
+  city: City[];
+}
+
+// region-tree cities that are not cities: the counties of a municipality and
+// the county-level cities a province governs directly
+const NOT_A_CITY = new Set(['县', '省直辖县级行政区划', '自治区直辖县级行政区划']);
+
+/** The provinces in code order, each with its cities; a municipality has itself as its one city. */
+export async function cityTree(db: Db): Promise<Province[]> {
+  const provinces = await db.selectFrom('region').select(['region_id', 'name']).where('parent_id', '=', 0).orderBy('region_id').execute();
+  if (provinces.length === 0) return [];
+  const cities = await db
+    .selectFrom('region')
+    .select(['region_id', 'parent_id', 'name'])
+    .where(
+      'parent_id',
+      'in',
+      provinces.map((p) => p.region_id),
+    )
+    .where('level', '=', 2)
+    .orderBy('region_id')
+    .execute();
+  const byProvince = new Map<number, City[]>(provinces.map((p) => [p.region_id, []]));
+  const names = new Map(provinces.map((p) => [p.region_id, p.name]));
+  for (const c of cities) {
+    if (NOT_A_CITY.has(c.name)) continue;
+    const name = c.name === '市辖区' ? names.get(c.parent_id)! : c.name;
+    byProvince.get(c.parent_id)!.push({ area_id: c.region_id, area_name: name });
+  }
+  return provinces.map((p) => ({ area_id: p.region_id, area_name: p.name, city: byProvince.get(p.region_id)! }));
 }

@@ -346,6 +346,27 @@ export async function isCollected(db: Db, userId: number, goodsId: number): Prom
   return row !== undefined;
 }
 
+/**
+ * Collects the goods when it is not collected, else takes it out; returns
+ * whether it is collected now. Every call is exactly one change, also when
+ * several run at once: each step is decided by the database (a delete that
+ * found the row, an insert that was not refused by the unique key), and a step
+ * that lost to another call is taken again.
+ */
+export async function toggleCollect(db: Db, userId: number, goodsId: number, now: number): Promise<boolean> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const removed = await db.deleteFrom('goods_collect').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+    if (removed.numDeletedRows > 0n) return false;
+    const added = await db
+      .insertInto('goods_collect')
+      .values({ user_id: userId, goods_id: goodsId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing())
+      .executeTakeFirst();
+    if ((added.numInsertedOrUpdatedRows ?? 0n) > 0n) return true;
+  }
+  throw new Error('collect toggle kept losing to other calls');
+}
+
 /** Lines in the member's cart (the cart badge); a buy-now line is not one of them. */
 export async function cartCount(db: Db, userId: number): Promise<number> {
   const row = await db

@@ -88,3 +88,8 @@ export function memberUserinfo(member: Member, logincode: string) {
     user_points: String(member.user_points),
   };
 }
+
+/** The member as the customer-service chat is told about them (`kefu` of the replies). */
+export function chatCustomer(member: Member) {
+  return { id: member.user_id, name: member.user_nickname || member.user_mobile, tel: member.user_mobile, avatar: member.user_avatar };
+}
