@@ -47,3 +47,13 @@ export function avatarUrl(path: unknown): string {
   const p = String(path);
   return /^https?:\/\//i.test(p) ? p : HOST + p;
 }
+
+/**
+ * Base address + "." + path, the form of the carousel pictures and the main
+ * video; a path without its leading "/" is appended as it is, so both forms
+ * land on the same address.
+ */
+export function dotUrl(host: string, path: unknown): string {
+  const p = String(path ?? '');
+  return p.startsWith('/') ? host + '.' + p : host + p;
+}

@@ -1,5 +1,5 @@
 // Login controller.
-import type { Envelope, Userinfo } from './common.ts';
+import type { Envelope, MemberEnvelope, MemberFields, Userinfo } from './common.ts';
 
 /** Login/login: password sign-in. */
 export interface LoginRequest {
@@ -97,6 +97,10 @@ export interface RegisterRequest extends AccountRequest {
 /** Reply of register_save and forget_submit: the member's record at the top level. */
 export type AccountReply = Envelope & Partial<Userinfo>;
 
+/** Login/logout: ends the session of the code sent. */
+export type LogoutRequest = MemberFields;
+export type LogoutReply = MemberEnvelope;
+
 export interface XieyiReply extends Envelope {
   article_id?: string | number;
 }
@@ -110,3 +114,4 @@ export const BINDMOBILE_SAVE_APPLE = 'Login/bindmobile_save_apple';
 export const REGISTER_SAVE = 'Login/register_save';
 export const FORGET_SUBMIT = 'Login/forget_submit';
 export const XIEYI = 'Login/xieyi';
+export const LOGOUT = 'Login/logout';

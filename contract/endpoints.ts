@@ -50,6 +50,7 @@ export interface Endpoints {
   'Login/register_save': { request: Login.RegisterRequest; reply: Login.AccountReply };
   'Login/forget_submit': { request: Login.AccountRequest; reply: Login.AccountReply };
   'Login/xieyi': { request: Record<string, never>; reply: Login.XieyiReply };
+  'Login/logout': { request: Login.LogoutRequest; reply: Login.LogoutReply };
 
   'Order/groupbuy_detail': { request: Order.GroupbuyDetailRequest; reply: Order.GroupbuyDetailReply };
   'Order/groupbuy_detail_explain': { request: Order.GroupbuyDetailExplainRequest; reply: Order.GroupbuyDetailExplainReply };

@@ -6,7 +6,8 @@
 // knows where it came from.
 import { nextTick } from 'vue';
 import { platform } from '../platform/index.ts';
-import { ajaxRequest } from './request.ts';
+import type { Endpoint, ReplyOf, RequestOf } from '../contract/endpoints.ts';
+import { ajaxRequest, apiUrl } from './request.ts';
 import type { RequestValues } from './request.ts';
 import { reqPermission } from './permission.ts';
 import { isIOS } from './utils.ts';
@@ -179,4 +180,16 @@ export async function doCache<T extends object = Record<string, unknown>>(
   callback(fresh);
   await writeCache(folder, id, fresh);
   await cachePictures(root);
+}
+
+/** doCache for an endpoint of the contract: its request fields in, its reply typed. */
+export function cachedRequest<E extends Endpoint>(
+  folder: string,
+  id: string,
+  endpoint: E,
+  values: RequestOf<E>,
+  callback: (ret: ReplyOf<E>) => void,
+  root?: ParentNode,
+): Promise<void> {
+  return doCache<ReplyOf<E> & object>(folder, id, apiUrl(endpoint), values, 'json', callback, root);
 }

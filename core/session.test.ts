@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform/index.ts';
-import { createMemoryPlatform } from '../platform/memory/index.ts';
+import { createMemoryPlatform, noReply } from '../platform/memory/index.ts';
 import type { Userinfo } from '../contract/common.ts';
 import { entryPath } from './cache.ts';
 import { checkUser, getUserinfo, handleMemberReply, loginGate, logout, memberReply, memberValues } from './session.ts';
@@ -132,7 +132,8 @@ describe('logout', () => {
     p.storage.set('login_userinfo', { user_id: 0 });
   });
 
-  it('"确定" removes the record, keeps the city and the pending record, and sends logout_successEvent with {}', async () => {
+  it('"确定" ends the session on the server, removes the record, keeps the city and the pending record, and sends logout_successEvent with {}', async () => {
+    p.control.http.script({ 'Login/logout': { error: 0, msg: '已退出登录' } });
     const heard = vi.fn();
     p.events.on('logout_successEvent', heard);
     const done = logout();
@@ -145,7 +146,26 @@ describe('logout', () => {
     expect(p.storage.get('city_id')).toBe(383);
     expect(p.storage.get('login_userinfo')).toEqual({ user_id: 0 });
     expect(heard).toHaveBeenCalledWith({});
-    expect(p.control.requests).toEqual([]);
+    expect(p.control.requests.map((r) => [r.endpoint, r.values])).toEqual([['Login/logout', { user_id: '12', logincode: 'code-12' }]]);
+  });
+
+  it.each([
+    ['the server refuses', { error: 1, msg: '请先登录', logincode: '' }],
+    ['the request fails', noReply],
+    ['the server never answers', () => new Promise(() => {})],
+  ])('signs out all the same when %s, without opening the login window', async (_name, reply) => {
+    p.control.http.script({ 'Login/logout': reply });
+    const heard = vi.fn();
+    p.events.on('logout_successEvent', heard);
+    const done = logout();
+    await vi.waitFor(() => expect(p.control.dialog()).toBeDefined());
+    p.control.answer('确定');
+    await done;
+    expect(p.control.requests.map((r) => r.endpoint)).toEqual(['Login/logout']);
+    expect(getUserinfo()).toBeUndefined();
+    expect(heard).toHaveBeenCalledWith({});
+    if (typeof reply !== 'function') await p.control.http.settled();
+    expect(openWins()).toEqual(['root']);
   });
 
   it('"取消" changes nothing', async () => {
@@ -154,5 +174,6 @@ describe('logout', () => {
     p.control.answer('取消');
     await done;
     expect(getUserinfo()).toEqual(record);
+    expect(p.control.requests).toEqual([]);
   });
 });

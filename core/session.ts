@@ -6,6 +6,7 @@ import { checkNull } from './utils.ts';
 import { clearFile } from './cache.ts';
 import { confirm, toast } from './ui.ts';
 import { openWin } from './windows.ts';
+import { request } from './request.ts';
 
 const PROFILE: (keyof ProfileFields)[] = ['user_mobile', 'user_avatar', 'user_nickname', 'user_code'];
 
@@ -124,14 +125,16 @@ export function handleReply(ret: { error?: unknown; msg?: unknown; errorMsg?: un
 }
 
 /**
- * Logout behind the login gate: "确定" removes the session record and sends
- * `logout_successEvent`; the city, its id and `login_userinfo` stay, and the
- * cache is kept.
+ * Logout behind the login gate: "确定" asks the server to end the session,
+ * removes the session record and sends `logout_successEvent`; the city, its
+ * id and `login_userinfo` stay, and the cache is kept. The member is signed
+ * out at once, whatever the server answers and even when it does not.
  */
 export async function logout(): Promise<void> {
   if (!loginGate()) return;
   const btn = await confirm('消息', '确认退出当前账户吗？', ['确定', '取消']);
   if (btn !== 1) return;
+  void request('Login/logout', memberValues({})).catch(() => undefined);
   removeUserinfo();
   platform().events.send('logout_successEvent', {});
 }

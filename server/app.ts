@@ -17,6 +17,7 @@ import { registerSandbox } from './sandbox.ts';
 import { registerSandboxStatus } from './sandbox_status.ts';
 import { registerPayNotify } from './pay_notify.ts';
 import { registerSandboxPay } from './sandbox_pay.ts';
+import { healthRoutes } from './routes/health.ts';
 
 export interface AppOptions {
   config: Config;
@@ -252,6 +253,8 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
+
+  await app.register(healthRoutes, { db });
 
   // the outside services' sandbox (SANDBOX=1 only)
   await registerSandbox(app, config, db);

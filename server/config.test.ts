@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig, safeDatabaseUrl, SETTINGS } from './config.ts';
+import { loadConfig, safeDatabaseUrl, sandboxExposed, SETTINGS } from './config.ts';
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
@@ -18,7 +18,7 @@ describe('loadConfig', () => {
       appleClientId: '',
       autoReceiveDays: 10,
       orderExpireMinutes: 30,
-      alipay: { appId: '', privateKey: '', publicKey: '', gateway: 'https://openapi.alipay.com/gateway.do' },
+      alipay: { appId: '', privateKey: '', publicKey: '', gateway: 'https://openapi.alipay.com/gateway.do', sellerId: '' },
       wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com' },
       payNotifyBaseUrl: 'http://localhost:8080/',
     });
@@ -40,6 +40,25 @@ describe('loadConfig', () => {
     [{ AUTO_RECEIVE_DAYS: '0' }, /AUTO_RECEIVE_DAYS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+});
+
+describe('the listening address', () => {
+  it.each([
+    [{}, '0.0.0.0', false],
+    [{ SANDBOX: '1' }, '127.0.0.1', false],
+    [{ SANDBOX: '1', LISTEN_HOST: ' ' }, '127.0.0.1', false],
+    [{ SANDBOX: '1', LISTEN_HOST: '0.0.0.0' }, '0.0.0.0', true],
+    [{ SANDBOX: '1', LISTEN_HOST: '::' }, '::', true],
+    [{ SANDBOX: '1', LISTEN_HOST: '192.168.1.20' }, '192.168.1.20', true],
+    [{ SANDBOX: '1', LISTEN_HOST: 'localhost' }, 'localhost', false],
+    [{ SANDBOX: '1', LISTEN_HOST: '::1' }, '::1', false],
+    [{ SANDBOX: '1', LISTEN_HOST: '127.0.0.2' }, '127.0.0.2', false],
+    [{ SANDBOX: '0', LISTEN_HOST: '10.0.0.5' }, '10.0.0.5', false],
+  ])('%o: listens on %s, sandbox reachable from elsewhere: %s', (env, host, exposed) => {
+    const config = loadConfig(env);
+    expect(config.listenHost).toBe(host);
+    expect(sandboxExposed(config)).toBe(exposed);
   });
 });
 

@@ -20,7 +20,14 @@ export interface Config {
   autoReceiveDays: number;
   /** minutes an unpaid order holds its stock and coupon */
   orderExpireMinutes: number;
-  alipay: { appId: string; privateKey: string; publicKey: string; gateway: string };
+  alipay: {
+    appId: string;
+    privateKey: string;
+    publicKey: string;
+    gateway: string;
+    /** the shop's Alipay seller id (PID); when set, notifications for another seller are refused */
+    sellerId: string;
+  };
   wechatPay: { appId: string; mchId: string; apiKey: string; gateway: string };
   /** public base address of the server (ends with "/"): payment notifications come to <base>pay/notify/... */
   payNotifyBaseUrl: string;
@@ -35,7 +42,11 @@ export interface Setting {
 
 export const SETTINGS: readonly Setting[] = [
   { name: 'PORT', default: '8080', description: 'HTTP port of the shop server' },
-  { name: 'LISTEN_HOST', default: '0.0.0.0', description: 'address the server listens on' },
+  {
+    name: 'LISTEN_HOST',
+    default: '0.0.0.0',
+    description: 'address the server listens on; under SANDBOX=1 the default is 127.0.0.1 (this machine only)',
+  },
   {
     name: 'DATABASE_URL',
     default: 'sqlite:data/shop.db',
@@ -78,6 +89,11 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'ALIPAY_PUBLIC_KEY', default: '', description: "Alipay's RSA public key (PEM or bare base64) that verifies notifications" },
   { name: 'ALIPAY_GATEWAY', default: 'https://openapi.alipay.com/gateway.do', description: 'Alipay gateway address' },
   {
+    name: 'ALIPAY_SELLER_ID',
+    default: '',
+    description: "the shop's Alipay seller id (PID, 2088...); when set, a notification with another seller_id is refused",
+  },
+  {
     name: 'WECHAT_PAY_APP_ID',
     default: '',
     description: 'app id of WeChat Pay app payments (usually WECHAT_APP_ID); empty: WeChat Pay off unless SANDBOX',
@@ -98,6 +114,10 @@ export const SETTINGS: readonly Setting[] = [
 ];
 
 type Env = Record<string, string | undefined>;
+
+function isSet(env: Env, name: string): boolean {
+  return (env[name] ?? '').trim() !== '';
+}
 
 function setting(env: Env, name: string): string {
   const value = env[name];
@@ -134,11 +154,13 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const sandbox = flagSetting(env, 'SANDBOX');
   return {
     port: intSetting(env, 'PORT', 0, 65535),
-    listenHost: setting(env, 'LISTEN_HOST'),
+    // the sandbox hands out SMS codes and plays the payment providers: this machine only unless asked
+    listenHost: sandbox && !isSet(env, 'LISTEN_HOST') ? LOOPBACK : setting(env, 'LISTEN_HOST'),
     databaseUrl,
-    sandbox: flagSetting(env, 'SANDBOX'),
+    sandbox,
     uploadDir: setting(env, 'UPLOAD_DIR'),
     sessionDays: intSetting(env, 'SESSION_DAYS', 1, 3650),
     clientDir: setting(env, 'CLIENT_DIR'),
@@ -159,6 +181,7 @@ export function loadConfig(env: Env = process.env): Config {
       privateKey: setting(env, 'ALIPAY_PRIVATE_KEY'),
       publicKey: setting(env, 'ALIPAY_PUBLIC_KEY'),
       gateway: setting(env, 'ALIPAY_GATEWAY'),
+      sellerId: setting(env, 'ALIPAY_SELLER_ID'),
     },
     wechatPay: {
       appId: setting(env, 'WECHAT_PAY_APP_ID'),
@@ -168,6 +191,18 @@ export function loadConfig(env: Env = process.env): Config {
     },
     payNotifyBaseUrl: setting(env, 'PAY_NOTIFY_BASE_URL').replace(/\/*$/, '/'),
   };
+}
+
+const LOOPBACK = '127.0.0.1';
+
+function isLoopback(host: string): boolean {
+  const h = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
+}
+
+/** Whether the sandbox (which shows SMS codes and marks orders paid) can be reached from other machines. */
+export function sandboxExposed(config: Config): boolean {
+  return config.sandbox && !isLoopback(config.listenHost);
 }
 
 /** The database address without its password, for log lines. */

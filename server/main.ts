@@ -1,5 +1,6 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
-import { loadConfig, safeDatabaseUrl } from './config.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import { loadConfig, safeDatabaseUrl, sandboxExposed } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { seedAgreement, seedRegions } from './db/seed.ts';
 import { DEMO_MEMBERS, seedDemoMembers } from './demo/members.ts';
@@ -16,8 +17,13 @@ import { startReceiveSweep } from './services/order_life.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = await openDatabase(config.databaseUrl);
+  // the logger comes with the app, which needs the database first
+  const logs: { to?: FastifyBaseLogger } = {};
+  const db = await openDatabase(config.databaseUrl, {
+    onConnectionError: (err) => logs.to?.warn({ reason: err.message }, 'database connection lost'),
+  });
   const app = await buildApp({ config, db });
+  logs.to = app.log;
   app.log.info(`database ${safeDatabaseUrl(config.databaseUrl)} ready`);
 
   const anyMember = await db.selectFrom('member').select('user_id').limit(1).executeTakeFirst();
@@ -65,6 +71,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void close('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.listenHost });
+  if (sandboxExposed(config)) {
+    app.log.warn(
+      `the sandbox is on and the server listens on ${config.listenHost}: other machines can read SMS codes at /sandbox/sms/last ` +
+        '(and so reset any password) and mark orders paid; set LISTEN_HOST=127.0.0.1 or SANDBOX=0',
+    );
+  }
   app.log.info(`青禾阿岚 shop at http://localhost:${config.port}/`);
 }
 

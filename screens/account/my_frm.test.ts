@@ -268,6 +268,8 @@ describe('logout', () => {
     expect(h.layer('root').querySelector('.root-tab--on')?.getAttribute('data-tab')).toBe('index');
     expect(h.platform.windows.list()[0].frames.map((f) => f.name)).toEqual(['index_frm']);
     expect(h.sent('Index/index').length).toBe(homeLoads + 1);
-    expect(h.requests.filter((r) => r.endpoint.startsWith('Login/'))).toEqual([]);
+    expect(h.requests.filter((r) => r.endpoint.startsWith('Login/')).map((r) => [r.endpoint, r.values])).toEqual([
+      ['Login/logout', { user_id: '1', logincode: 'test-logincode' }],
+    ]);
   });
 });

@@ -13,7 +13,7 @@ import { toast } from '../../core/ui.ts';
 import { HOST, MINI_PROGRAM_ID, MINI_PROGRAM_WEBPAGE, APP_NAME } from '../../app/settings.ts';
 import { SHARE_POSTER } from '../../contract/Goods.ts';
 import type { Userinfo } from '../../contract/common.ts';
-import { dotUrl } from '../storefront/goods_lines.ts';
+import { dotUrl } from '../../app/pictures.ts';
 
 /** The default share picture packed with the app. */
 export const DEFAULT_SHARE_PICTURE = 'widget://image/qinghealan.jpg';

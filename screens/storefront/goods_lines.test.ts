@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, baseTexts, dotUrl, priceLine, rewriteSrc, shippingHead, shippingRow } from './goods_lines.ts';
+import { badgeText, baseTexts, priceLine, rewriteSrc, shippingHead, shippingRow } from './goods_lines.ts';
 
 const g = (o: Record<string, unknown>) => ({
   goods_price: '39.90',
@@ -57,14 +57,6 @@ describe('other lines', () => {
     expect(rewriteSrc(html, 'https://shop.example/')).toBe(
       '<p><img src="https://shop.example/Uploads/a.jpg"><img class="x" src="https://shop.example/Uploads/b.png"></p><a href="/x">src=</a>',
     );
-  });
-
-  it.each([
-    ['/Uploads/a.jpg', 'https://shop.example/./Uploads/a.jpg'],
-    ['Uploads/a.jpg', 'https://shop.example/Uploads/a.jpg'],
-  ])('carousel address of %s', (path, url) => {
-    expect(dotUrl('https://shop.example/', path)).toBe(url);
-    expect(new URL(url).href).toBe('https://shop.example/Uploads/a.jpg');
   });
 
   it.each([

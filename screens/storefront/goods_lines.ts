@@ -75,16 +75,6 @@ export function rewriteSrc(html: string, host: string): string {
   return parts.map((p, i) => (i === 0 ? p : 'src="' + (host.endsWith('/') && p.startsWith('/') ? host + p.slice(1) : host + p))).join('');
 }
 
-/**
- * Base address + "." + path, the form of the carousel pictures and the main
- * video; a path without its leading "/" is appended as it is, so both forms
- * land on the same address.
- */
-export function dotUrl(host: string, path: unknown): string {
-  const p = String(path ?? '');
-  return p.startsWith('/') ? host + '.' + p : host + p;
-}
-
 /** The chooser's base texts of the goods page and the group-buy joining screen. */
 export function baseTexts(
   g: Fields<'level_num' | 'level_price' | 'activity_id' | 'activity_price' | 'goods_price' | 'store_count'>,

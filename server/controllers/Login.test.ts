@@ -59,6 +59,33 @@ describe('Login/login', () => {
   });
 });
 
+describe('Login/logout', () => {
+  it('ends the session of its code only', async () => {
+    const mine = await t.login();
+    const other = await t.login();
+    expect(await t.post('Login/logout', { ...mine })).toMatchObject({ error: 0 });
+    expect(await authenticate(t.db, mine.user_id, mine.logincode)).toBeUndefined();
+    expect(await t.post('User/userinfo', { ...mine })).toMatchObject({ error: 1, logincode: '' });
+    expect(await authenticate(t.db, other.user_id, other.logincode)).toBeDefined();
+  });
+
+  it("cannot end another member's session", async () => {
+    const victim = await t.login();
+    const me = await t.login(DEMO_MEMBERS[1].mobile);
+    expect(await t.post('Login/logout', { user_id: me.user_id, logincode: victim.logincode })).toMatchObject({ error: 1 });
+    expect(await authenticate(t.db, victim.user_id, victim.logincode)).toBeDefined();
+  });
+});
+
+// the password rule of a new password, at registration and reset alike
+const PASSWORD_RULE_CASES = [
+  ['abc12', '密码长度应为6-18位！'],
+  ['a'.repeat(19), '密码长度应为6-18位！'],
+  ['abc-123', '密码应由数字或字母组成！'],
+  ['密码密码密码', '密码应由数字或字母组成！'],
+  ['abc 123', '密码应由数字或字母组成！'],
+];
+
 // ---- the sandbox server: SMS codes, WeChat, Apple, binding ----
 
 describe('with the sandbox', () => {
@@ -139,11 +166,16 @@ describe('with the sandbox', () => {
       const mobile = newMobile();
       const code = await smsCode('Login/sms_send', mobile);
       const wrong = code === '000000' ? '111111' : '000000';
-      const form = { mobile, password: 'p1', confirm_password: 'p1', mobile_code: wrong };
+      const form = { mobile, password: 'p_1234', confirm_password: 'p_1234', mobile_code: wrong };
       expect(await post('Login/register_save', form)).toEqual({ error: 1, msg: '验证码错误或已过期' });
       expect(await post('Login/register_save', { ...form, mobile_code: code })).toMatchObject({ error: 0 });
       await s.db.deleteFrom('member').where('user_mobile', '=', mobile).execute();
       expect(await post('Login/register_save', { ...form, mobile_code: code })).toEqual({ error: 1, msg: '验证码错误或已过期' });
+    });
+
+    it.each(PASSWORD_RULE_CASES)('refuses the password %j as the reset does', async (password, msg) => {
+      const form = { mobile: newMobile(), password, confirm_password: password, mobile_code: '123456', city: '', city_id: '' };
+      expect(await post('Login/register_save', form)).toEqual({ error: 1, msg });
     });
 
     it.each(['1380013800', '23800138000', '138001380001', '1380013800a'])('refuses the number %s for a code', async (mobile) => {
@@ -168,12 +200,7 @@ describe('with the sandbox', () => {
       expect(await post('Login/forget_submit', form)).toEqual({ error: 1, msg: '该手机号未注册' });
     });
 
-    it.each([
-      ['abc12', '密码长度应为6-18位！'],
-      ['a'.repeat(19), '密码长度应为6-18位！'],
-      ['abc-123', '密码应由数字或字母组成！'],
-      ['密码密码密码', '密码应由数字或字母组成！'],
-    ])('refuses the password %s', async (password, msg) => {
+    it.each(PASSWORD_RULE_CASES)('refuses the password %j', async (password, msg) => {
       const form = { mobile: DEMO_MEMBERS[1].mobile, password, confirm_password: password, mobile_code: '123456' };
       expect(await post('Login/forget_submit', form)).toEqual({ error: 1, msg });
     });
@@ -413,25 +440,60 @@ describe('with the sandbox', () => {
     it.each([
       ['a registered number', DEMO_MEMBERS[1].mobile],
       ['an unknown number', '13999999999'],
-    ])('refuses the sixth try for %s, even a right one, until the window passes', async (_name, username) => {
+    ])('refuses the sixth try from one address for %s, even a right one, until the window passes', async (_name, username) => {
       vi.useFakeTimers({ toFake: ['Date'] });
+      const ip = newIp();
       for (let i = 0; i < 5; i++) {
-        expect(await post('Login/login', { username, password: 'wrong_' + i })).toEqual({ error: 1, msg: '手机号或密码错误' });
+        expect(await post('Login/login', { username, password: 'wrong_' + i }, ip)).toEqual({ error: 1, msg: '手机号或密码错误' });
       }
       const right = username === DEMO_MEMBERS[1].mobile ? DEMO_PASSWORD : 'wrong_0';
-      expect(await post('Login/login', { username, password: right })).toEqual({ error: 1, msg: '尝试次数过多，请稍后再试' });
+      expect(await post('Login/login', { username, password: right }, ip)).toEqual({ error: 1, msg: '尝试次数过多，请稍后再试' });
       later(15 * 60);
-      const after = await post('Login/login', { username, password: right });
+      const after = await post('Login/login', { username, password: right }, ip);
       expect(after.error === 0).toBe(username === DEMO_MEMBERS[1].mobile);
+    });
+
+    it('does not lock the member out from elsewhere until fifty wrong tries from everywhere', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const mobile = newMobile();
+      await register(mobile, 'good_123');
+      const home = newIp();
+      const attackers = Array.from({ length: 10 }, () => newIp());
+      for (const ip of attackers) {
+        for (let i = 0; i < 5; i++) {
+          expect(await post('Login/login', { username: mobile, password: 'bad' }, ip)).toMatchObject({ msg: '手机号或密码错误' });
+        }
+      }
+      expect(await post('Login/login', { username: mobile, password: 'bad' }, attackers[0])).toMatchObject({
+        msg: '尝试次数过多，请稍后再试',
+      });
+      // fifty wrong tries in all: now every address waits, the member's too
+      expect(await post('Login/login', { username: mobile, password: 'good_123' }, home)).toMatchObject({
+        msg: '尝试次数过多，请稍后再试',
+      });
+      later(15 * 60);
+      expect(await post('Login/login', { username: mobile, password: 'good_123' }, home)).toMatchObject({ error: 0 });
+    });
+
+    it('lets the member in from their own address while another address is slowed down', async () => {
+      const mobile = newMobile();
+      await register(mobile, 'good_123');
+      const attacker = newIp();
+      for (let i = 0; i < 6; i++) await post('Login/login', { username: mobile, password: 'bad' }, attacker);
+      expect(await post('Login/login', { username: mobile, password: 'good_123' }, attacker)).toMatchObject({
+        msg: '尝试次数过多，请稍后再试',
+      });
+      expect(await post('Login/login', { username: mobile, password: 'good_123' })).toMatchObject({ error: 0 });
     });
 
     it('clears the count of a number on success', async () => {
       const mobile = newMobile();
       await register(mobile, 'good_123');
-      for (let i = 0; i < 4; i++) await post('Login/login', { username: mobile, password: 'bad' });
-      expect(await post('Login/login', { username: mobile, password: 'good_123' })).toMatchObject({ error: 0 });
+      const ip = newIp();
+      for (let i = 0; i < 4; i++) await post('Login/login', { username: mobile, password: 'bad' }, ip);
+      expect(await post('Login/login', { username: mobile, password: 'good_123' }, ip)).toMatchObject({ error: 0 });
       for (let i = 0; i < 5; i++)
-        expect(await post('Login/login', { username: mobile, password: 'bad' })).toMatchObject({ msg: '手机号或密码错误' });
+        expect(await post('Login/login', { username: mobile, password: 'bad' }, ip)).toMatchObject({ msg: '手机号或密码错误' });
     });
 
     it('refuses an address after twenty wrong tries', async () => {
@@ -449,9 +511,12 @@ describe('with the sandbox', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       await register(mobile, 'good_123');
       later(60);
-      for (let i = 0; i < 5; i++) await post('Login/login', { username: mobile, password: 'bad' });
+      const ip = newIp();
+      for (let i = 0; i < 5; i++) await post('Login/login', { username: mobile, password: 'bad' }, ip);
       const { bind_token } = await pendingWechat('wx-new-1');
-      expect(await bind('Login/bindmobile_save', bind_token, mobile, 'good_123')).toEqual({ error: 1, msg: '尝试次数过多，请稍后再试' });
+      const mobile_code = await smsCode('Login/sms_send1', mobile);
+      const form = { mobile, password: 'good_123', confirm_password: 'good_123', mobile_code, bind_token };
+      expect(await post('Login/bindmobile_save', form, ip)).toEqual({ error: 1, msg: '尝试次数过多，请稍后再试' });
     });
   });
 });

@@ -1,6 +1,6 @@
 // Sign-in: by password, WeChat or Apple; binding a mobile number to a new
 // external sign-in; registration and password reset by SMS code.
-import { createSession, endAllSessions, hashPassword } from '../auth.ts';
+import { createSession, endAllSessions, endSession, hashPassword } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { Member, SmsPurpose } from '../db/schema.ts';
 import { defineAction, Refusal, type Fields } from '../envelope.ts';
@@ -33,6 +33,15 @@ function cityOf(fields: Fields, idName: string, nameName: string): { id: number;
   return { id, name: fields.text(nameName, { label: '城市', max: 100, optional: true }) };
 }
 
+const PASSWORD_RULE = /^\w+$/;
+
+/** The rule of a password a member chooses (registration, reset): 6 to 18 letters, digits or "_". */
+function checkNewPassword(password: string): void {
+  const length = [...password].length;
+  if (length < 6 || length > 18) throw new Refusal('密码长度应为6-18位！');
+  if (!PASSWORD_RULE.test(password)) throw new Refusal('密码应由数字或字母组成！');
+}
+
 function defaultNickname(mobile: string): string {
   return '用户' + mobile.slice(-4);
 }
@@ -42,6 +51,12 @@ export const login = defineAction({ member: false }, async ({ fields, db, config
   const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码', raw: true });
   const member = await checkMemberPassword(db, mobile, password, ip);
   return signedInReply(db, config, member);
+});
+
+/** Ends the session of the code sent (the phone forgets its record whatever the answer). */
+export const logout = defineAction({ member: true }, async ({ fields, db }) => {
+  await endSession(db, fields.text('logincode', { label: '登录状态' }));
+  return { msg: '已退出登录' };
 });
 
 export const login_wx = defineAction({ member: false }, async ({ fields, db, config, log }) => {
@@ -207,6 +222,7 @@ export const register_save = defineAction({ member: false }, async ({ fields, db
   const mobile = mobileField(fields);
   if (await findMemberByMobile(db, mobile)) throw new Refusal('该手机号已注册');
   const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码', raw: true });
+  checkNewPassword(password);
   if (fields.text('confirm_password', { label: '确认密码', max: 100, optional: true, raw: true }) !== password) {
     throw new Refusal('两次密码不一致');
   }
@@ -226,14 +242,10 @@ export const register_save = defineAction({ member: false }, async ({ fields, db
   return { msg: '注册成功', ...memberUserinfo(member, logincode) };
 });
 
-const PASSWORD_RULE = /^\w+$/;
-
-export const forget_submit = defineAction({ member: false }, async ({ fields, db, config }) => {
+export const forget_submit = defineAction({ member: false }, async ({ fields, db, config, ip }) => {
   const mobile = mobileField(fields);
   const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码！', raw: true });
-  const length = [...password].length;
-  if (length < 6 || length > 18) throw new Refusal('密码长度应为6-18位！');
-  if (!PASSWORD_RULE.test(password)) throw new Refusal('密码应由数字或字母组成！');
+  checkNewPassword(password);
   const confirm = fields.text('confirm_password', { label: '确认密码', max: 100, empty: '请输入确认密码！', raw: true });
   if (confirm !== password) throw new Refusal('两次密码不一致！');
   const code = fields.text('mobile_code', { label: '验证码', max: 10, empty: '请输入验证码！' });
@@ -249,7 +261,7 @@ export const forget_submit = defineAction({ member: false }, async ({ fields, db
     .returningAll()
     .executeTakeFirstOrThrow();
   await endAllSessions(db, member.user_id);
-  await clearPasswordFailures(db, mobile);
+  await clearPasswordFailures(db, mobile, ip);
   const logincode = await createSession(db, member.user_id, config.sessionDays);
   return { msg: '密码找回成功', ...memberUserinfo(member, logincode) };
 });

@@ -17,6 +17,8 @@ export interface OpenOptions {
   schema?: string;
   /** run migrations (default true) */
   migrate?: boolean;
+  /** PostgreSQL only: told when a connection breaks (database restart, failover, idle connection ended) */
+  onConnectionError?: (err: Error) => void;
 }
 
 const opened = new WeakMap<object, { dialect: SqlDialect; schema?: string }>();
@@ -61,7 +63,17 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
       connectionString: url,
       types: pgTypes,
       max: 10,
+      // a database that is away refuses requests quickly instead of holding them
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
       ...(options.schema ? { options: `-c search_path=${quoteIdent(options.schema)}` } : {}),
+    });
+    // A broken connection fails the queries on it (answered "busy") and leaves
+    // the pool, which connects anew once the database is back. Unheard, its
+    // error event would end the process.
+    pool.on('connect', (client) => client.on('error', (err) => options.onConnectionError?.(err)));
+    pool.on('error', () => {
+      // an idle connection broke: its own listener above has told already
     });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else if (url.startsWith('sqlite:')) {

@@ -2,6 +2,8 @@
 # Runs the server test suite against a throwaway PostgreSQL cluster:
 # initdb in a temporary folder, a server on 127.0.0.1:${PG_TEST_PORT:-5433},
 # one database, `vitest run --project server`, then stop and remove it all.
+# The outage test (server/db/outage.test.ts) runs in the same suite with a
+# cluster of its own on ${PG_OUTAGE_PORT:-PG_TEST_PORT + 10}.
 # Extra arguments go to vitest. Needs the PostgreSQL server binaries
 # (Debian: apt-get install -y postgresql).
 set -euo pipefail
@@ -12,7 +14,9 @@ if [ -z "$PGBIN" ] || [ ! -x "$PGBIN/initdb" ]; then
   echo "PostgreSQL server binaries not found (set PGBIN)" >&2
   exit 1
 fi
+export PGBIN
 PORT="${PG_TEST_PORT:-5433}"
+export PG_OUTAGE_PORT="${PG_OUTAGE_PORT:-$((PORT + 10))}"
 DIR="$(mktemp -d /tmp/shop-pg.XXXXXX)"
 
 # the server refuses to run as root: use the postgres account then

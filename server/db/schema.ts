@@ -207,7 +207,7 @@ export interface SmsCodeTable {
   code_hash: string;
   /** client address that asked for it */
   ip: string;
-  /** wrong codes tried against it */
+  /** codes tried against it (the right one counts too) */
   attempts: Generated<number>;
   created_at: number;
   expires_at: number;
@@ -215,11 +215,14 @@ export interface SmsCodeTable {
 }
 
 /** One wrong password, by the number typed and the client address. */
-export interface LoginFailureTable {
-  failure_id: Generated<number>;
-  mobile: string;
-  ip: string;
-  created_at: number;
+/** How often something happened in its current window (see services/limits.ts). */
+export interface LimitCounterTable {
+  /** what is counted, e.g. "sms-day:13800138000" */
+  counter_key: string;
+  /** places taken in the window */
+  hits: number;
+  /** unix time the window ends; a place taken later starts a new one */
+  window_end: number;
 }
 
 /** An external sign-in (WeChat or Apple) verified by the server, waiting for a mobile number. */
@@ -629,7 +632,7 @@ export interface Database {
   radio: RadioTable;
   setting: SettingTable;
   sms_code: SmsCodeTable;
-  login_failure: LoginFailureTable;
+  limit_counter: LimitCounterTable;
   pending_bind: PendingBindTable;
   sandbox_grant: SandboxGrantTable;
   goods_spec: GoodsSpecTable;

@@ -11,6 +11,7 @@ import type { Selectable } from 'kysely';
 import { createSession, hashCode, passwordForTiming, verifyPassword } from '../auth.ts';
 import { Refusal } from '../envelope.ts';
 import { findMemberByMobile, memberEcho, memberUserinfo } from './members.ts';
+import { clearCounters, givePlacesBack, purgeCounters, takePlaces, type Limit } from './limits.ts';
 import { SandboxSmsProvider, smsProviderFor, type SmsProvider } from './sms.ts';
 import { SandboxWechat, WechatOAuth, type WechatLogin } from './wechat.ts';
 import { appleProductionVerifier, SandboxApple, type AppleVerifier } from './apple.ts';
@@ -54,47 +55,49 @@ export function signinServices(config: Config, db: Db, log?: FastifyBaseLogger):
 export const PASSWORD_REFUSED = '手机号或密码错误';
 export const TOO_MANY_TRIES = '尝试次数过多，请稍后再试';
 
-export const PASSWORD_LIMITS = { window: 900, perNumber: 5, perAddress: 20 };
+/**
+ * Tries in a window of 15 minutes: of a number from one address, of a number
+ * from everywhere (much more, so that typing someone's number elsewhere does
+ * not lock them out), and from one address for any numbers.
+ */
+export const PASSWORD_LIMITS = { window: 900, perNumberFromAddress: 5, perNumber: 50, perAddress: 20 };
+
+const numberKey = (mobile: string) => `password-number:${mobile}`;
+const numberFromKey = (mobile: string, ip: string) => `password-number-from:${mobile}@${ip}`;
+
+function passwordLimits(mobile: string, ip: string): Limit[] {
+  const { window, perNumberFromAddress, perNumber, perAddress } = PASSWORD_LIMITS;
+  return [
+    { key: numberFromKey(mobile, ip), max: perNumberFromAddress, seconds: window, refusal: TOO_MANY_TRIES },
+    { key: numberKey(mobile), max: perNumber, seconds: window, refusal: TOO_MANY_TRIES },
+    { key: `password-address:${ip}`, max: perAddress, seconds: window, refusal: TOO_MANY_TRIES },
+  ];
+}
 
 /**
- * The member with this number and password. Wrong tries are counted per number
- * and per address; past the limits every try is refused, right or wrong, with
- * a text that says nothing about the number. A success clears the number's count.
- * The try is written first and counted with the others, so racing processes agree.
+ * The member with this number and password. Every try takes a place under the
+ * limits first (one deciding statement each, so racing tries cannot pass
+ * together); past them every try is refused, right or wrong, with a text that
+ * says nothing about the number. A wrong try keeps its places; a success
+ * clears the number's counts and gives back its place of the address.
  */
 export async function checkMemberPassword(db: Db, mobile: string, password: string, ip: string): Promise<Member> {
-  const now = nowSeconds();
-  const since = now - PASSWORD_LIMITS.window;
-  const row = await db
-    .insertInto('login_failure')
-    .values({ mobile, ip, created_at: now })
-    .returning('failure_id')
-    .executeTakeFirstOrThrow();
-  const count = async (column: 'mobile' | 'ip', value: string) => {
-    const r = await db
-      .selectFrom('login_failure')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(r.n);
-  };
-  if ((await count('mobile', mobile)) > PASSWORD_LIMITS.perNumber || (await count('ip', ip)) > PASSWORD_LIMITS.perAddress) {
-    await db.deleteFrom('login_failure').where('failure_id', '=', row.failure_id).execute();
-    throw new Refusal(TOO_MANY_TRIES);
-  }
-
+  const [, , address] = await takePlaces(db, passwordLimits(mobile, ip), nowSeconds());
   const member = await findMemberByMobile(db, mobile);
   // an unknown number costs the same hash as a wrong password
   const matches = await verifyPassword(password, member?.user_password ?? (await passwordForTiming()));
   if (!member || !matches) throw new Refusal(PASSWORD_REFUSED);
-  await db.deleteFrom('login_failure').where('mobile', '=', mobile).execute();
+  await clearPasswordFailures(db, mobile, ip);
+  await givePlacesBack(db, [address]);
   return member;
 }
 
-/** Forgets the number's wrong tries (password reset). */
-export async function clearPasswordFailures(db: Db, mobile: string): Promise<void> {
-  await db.deleteFrom('login_failure').where('mobile', '=', mobile).execute();
+/**
+ * Forgets the number's wrong tries from everywhere and from this address (a
+ * success, a password reset); other addresses stay slowed down.
+ */
+export async function clearPasswordFailures(db: Db, mobile: string, ip: string): Promise<void> {
+  await clearCounters(db, [numberKey(mobile), numberFromKey(mobile, ip)]);
 }
 
 // ---- pending external sign-ins ----
@@ -167,17 +170,14 @@ export async function usePendingBind(db: Db, bindId: number): Promise<void> {
   if (Number(done.numUpdatedRows) !== 1) throw new Refusal(BIND_EXPIRED);
 }
 
-/** Removes what can no longer count: old codes, old wrong tries, stale pending sign-ins. */
+/** Removes what can no longer count: old codes, ended limit windows, stale pending sign-ins. */
 export async function purgeSigninRecords(db: Db): Promise<void> {
   const now = nowSeconds();
   await db
     .deleteFrom('sms_code')
     .where('created_at', '<', now - 86400)
     .execute();
-  await db
-    .deleteFrom('login_failure')
-    .where('created_at', '<', now - PASSWORD_LIMITS.window)
-    .execute();
+  await purgeCounters(db, now);
   await db.deleteFrom('pending_bind').where('expires_at', '<', now).execute();
   await db.deleteFrom('sandbox_grant').where('expires_at', '<', now).execute();
 }

@@ -129,6 +129,42 @@ describe('sending limits', () => {
   });
 });
 
+describe('under a burst of 200 at once', () => {
+  const burst = <T>(make: (i: number) => Promise<T>) => Promise.allSettled(Array.from({ length: 200 }, (_, i) => make(i)));
+  const passed = (results: PromiseSettledResult<unknown>[]) => results.filter((r) => r.status === 'fulfilled').length;
+
+  it('counts exactly five wrong codes, and the code is dead after them', async () => {
+    const sms = recorder();
+    const m = mobile();
+    await sendSmsCode(t.db, sms, { mobile: m, purpose: 'register', ip: ip() });
+    const right = sms.sent[0].code;
+    const wrong = right === '000000' ? '000001' : '000000';
+    const results = await burst(() => useSmsCode(t.db, m, 'register', wrong));
+    expect(passed(results)).toBe(0);
+    const row = await t.db.selectFrom('sms_code').select('attempts').where('mobile', '=', m).executeTakeFirstOrThrow();
+    expect(row.attempts).toBe(SMS_LIMITS.attempts);
+    await expect(useSmsCode(t.db, m, 'register', right)).rejects.toThrow(CODE_REFUSED);
+  });
+
+  it('takes the right code once', async () => {
+    const sms = recorder();
+    const m = mobile();
+    await sendSmsCode(t.db, sms, { mobile: m, purpose: 'bind', ip: ip() });
+    expect(passed(await burst(() => useSmsCode(t.db, m, 'bind', sms.sent[0].code)))).toBe(1);
+  });
+
+  it.each([
+    ['one number', 1, () => ({ mobile: '13600000001', ip: ip() })],
+    ['one address', SMS_LIMITS.perAddressPerHour, (address: string) => ({ mobile: mobile(), ip: address })],
+  ])('sends exactly as many codes as %s may have', async (_name, limit, who) => {
+    const sms = recorder();
+    const address = ip();
+    const results = await burst(() => sendSmsCode(t.db, sms, { ...who(address), purpose: 'register' }));
+    expect(passed(results)).toBe(limit);
+    expect(sms.sent).toHaveLength(limit);
+  });
+});
+
 describe('HttpSmsProvider', () => {
   it('posts JSON with the key in a header, not in the body', async () => {
     const fetchImpl = vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response('{}', { status: 200 }));

@@ -1,6 +1,6 @@
-// SMS verification codes: six digits, stored hashed, valid 5 minutes, used once.
-// Sending is limited per number (1 a minute, 10 a day) and per client address
-// (30 an hour); the limits are counted in the database so every server process
+// SMS verification codes: six digits, stored hashed, valid 5 minutes, used once,
+// five tries each. Sending is limited per number (1 a minute, 10 a day) and per
+// client address (30 an hour) by the limit counters, so every server process
 // agrees. The provider that delivers the text is a small interface: an HTTP
 // gateway configured by settings, or the sandbox, which logs the code.
 import { createHash, randomInt } from 'node:crypto';
@@ -10,6 +10,7 @@ import type { Db } from '../db/index.ts';
 import { nowSeconds } from '../db/index.ts';
 import type { SmsPurpose } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
+import { givePlacesBack, takePlaces, type Limit } from './limits.ts';
 
 export interface SmsProvider {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>;
@@ -27,7 +28,7 @@ export const SMS_LIMITS = {
   gap: 60,
   perNumberPerDay: 10,
   perAddressPerHour: 30,
-  /** wrong codes tried before a code is dead */
+  /** tries of a code before it is dead */
   attempts: 5,
 };
 
@@ -89,14 +90,25 @@ export interface SendCodeInput {
   log?: FastifyBaseLogger;
 }
 
+/** The sending limits of a request, in the order they are checked. */
+function sendLimits(mobile: string, ip: string): Limit[] {
+  return [
+    { key: `sms-gap:${mobile}`, max: 1, seconds: SMS_LIMITS.gap, refusal: `发送太频繁，请${SMS_LIMITS.gap}秒后再试` },
+    { key: `sms-day:${mobile}`, max: SMS_LIMITS.perNumberPerDay, seconds: 86400, refusal: '该手机号今日获取验证码次数已达上限' },
+    { key: `sms-address:${ip}`, max: SMS_LIMITS.perAddressPerHour, seconds: 3600, refusal: '获取验证码过于频繁，请稍后再试' },
+  ];
+}
+
 /**
- * Issues and sends a code. The row goes in first and the limits are counted
- * with it, so two processes racing for the last place cannot both pass.
+ * Issues and sends a code. Its places under the sending limits are taken
+ * first (each in one deciding statement, so racing requests cannot pass
+ * together) and given back when the code is not delivered.
  */
 export async function sendSmsCode(db: Db, provider: SmsProvider | null, input: SendCodeInput): Promise<void> {
   if (!provider) throw new Refusal(SMS_UNCONFIGURED);
   const { mobile, purpose, ip } = input;
   const now = nowSeconds();
+  const places = await takePlaces(db, sendLimits(mobile, ip), now);
   const code = newSmsCode();
   const row = await db
     .insertInto('sms_code')
@@ -110,31 +122,17 @@ export async function sendSmsCode(db: Db, provider: SmsProvider | null, input: S
       used_at: null,
     })
     .returning('code_id')
-    .executeTakeFirstOrThrow();
-  const drop = () => db.deleteFrom('sms_code').where('code_id', '=', row.code_id).execute();
-
-  const count = async (column: 'mobile' | 'ip', value: string, since: number) => {
-    const r = await db
-      .selectFrom('sms_code')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
-      .where('created_at', '>', since)
-      .executeTakeFirstOrThrow();
-    return Number(r.n);
-  };
-  let refusal: string | undefined;
-  if ((await count('mobile', mobile, now - SMS_LIMITS.gap)) > 1) refusal = `发送太频繁，请${SMS_LIMITS.gap}秒后再试`;
-  else if ((await count('mobile', mobile, now - 86400)) > SMS_LIMITS.perNumberPerDay) refusal = '该手机号今日获取验证码次数已达上限';
-  else if ((await count('ip', ip, now - 3600)) > SMS_LIMITS.perAddressPerHour) refusal = '获取验证码过于频繁，请稍后再试';
-  if (refusal) {
-    await drop();
-    throw new Refusal(refusal);
-  }
+    .executeTakeFirstOrThrow()
+    .catch(async (err: unknown) => {
+      await givePlacesBack(db, places);
+      throw err;
+    });
 
   try {
     await provider.send(mobile, code, purpose);
   } catch (err) {
-    await drop();
+    await db.deleteFrom('sms_code').where('code_id', '=', row.code_id).execute();
+    await givePlacesBack(db, places);
     input.log?.warn({ purpose, reason: err instanceof Error ? err.message : String(err) }, 'SMS not sent');
     throw new Refusal('短信发送失败，请稍后再试');
   }
@@ -148,28 +146,31 @@ export async function useSmsCode(db: Db, mobile: string, purpose: SmsPurpose, co
   const now = nowSeconds();
   const latest = await db
     .selectFrom('sms_code')
-    .select(['code_id', 'code_hash', 'attempts', 'expires_at', 'used_at'])
+    .select('code_id')
     .where('mobile', '=', mobile)
     .where('purpose', '=', purpose)
     .orderBy('code_id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (!latest || latest.used_at !== null || latest.expires_at <= now || latest.attempts >= SMS_LIMITS.attempts) {
-    throw new Refusal(CODE_REFUSED);
-  }
-  if (!/^\d{6}$/.test(code) || codeHash(mobile, purpose, code) !== latest.code_hash) {
-    await db
-      .updateTable('sms_code')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('code_id', '=', latest.code_id)
-      .execute();
-    throw new Refusal(CODE_REFUSED);
-  }
-  const used = await db
+  if (!latest) throw new Refusal(CODE_REFUSED);
+  // one statement counts the try, checks the code and uses it up: racing
+  // guesses cannot try more than the limit
+  const tried = await db
     .updateTable('sms_code')
-    .set({ used_at: now })
+    .set((eb) => ({
+      attempts: eb('attempts', '+', 1),
+      used_at: eb
+        .case()
+        .when('code_hash', '=', codeHash(mobile, purpose, code))
+        .then(now)
+        .else(eb.ref('used_at'))
+        .end(),
+    }))
     .where('code_id', '=', latest.code_id)
     .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', SMS_LIMITS.attempts)
+    .returning('used_at')
     .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw new Refusal(CODE_REFUSED);
+  if (!tried || tried.used_at === null) throw new Refusal(CODE_REFUSED);
 }

@@ -14,6 +14,7 @@ import * as m0003 from './0003_signin.ts';
 import * as m0004 from './0004_goods.ts';
 import * as m0005 from './0005_orders.ts';
 import * as m0006 from './0006_member_orders.ts';
+import * as m0007 from './0007_limit_counters.ts';
 import * as m0010 from './0010_videos_search.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0004_goods': m0004,
   '0005_orders': m0005,
   '0006_member_orders': m0006,
+  '0007_limit_counters': m0007,
   '0010_videos_search': m0010,
 };
 

@@ -1,5 +1,6 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestServer, type TestServer } from '../../testing.ts';
 import {
   appPayOrderText,
   parseOrderText,
@@ -83,6 +84,16 @@ describe('the notification', () => {
     expect(verifyNotice(merchant, body)).toMatchObject(outcome);
   });
 
+  const seller = { ...merchant, sellerId: '2088101122334455' };
+  it.each([
+    ['the shop as seller', seller, signed({ ...base, seller_id: seller.sellerId }), { ok: true, paid: true }],
+    ['another seller', seller, signed({ ...base, seller_id: '2088999999999999' }), { ok: false, reason: 'seller_id' }],
+    ['no seller', seller, signed(base), { ok: false, reason: 'seller_id' }],
+    ['any seller when the shop names none', merchant, signed({ ...base, seller_id: '2088999999999999' }), { ok: true, paid: true }],
+  ])('with %s', (_name, shop, body, outcome) => {
+    expect(verifyNotice(shop, body)).toMatchObject(outcome);
+  });
+
   it.each([
     ['58.00', 5800],
     ['0.5', 50],
@@ -101,4 +112,72 @@ it('reads keys as PEM or as the bare base64 of the key tool', () => {
   const pub = app.publicKey.export({ type: 'spki', format: 'pem' }).toString();
   const signature = rsa2Sign('a=1', privateKeyOf(bare));
   expect(rsa2Verify('a=1', signature, publicKeyOf(pub.replace(/\n/g, '\\n')))).toBe(true);
+});
+
+describe('the notification route with ALIPAY_SELLER_ID', () => {
+  const sellerId = '2088101122334455';
+  let t: TestServer;
+  beforeAll(async () => {
+    const pem = (key: typeof app.privateKey, type: 'pkcs8' | 'spki') => key.export({ type, format: 'pem' }).toString();
+    t = await createTestServer({
+      env: {
+        ALIPAY_APP_ID: merchant.appId,
+        ALIPAY_PRIVATE_KEY: pem(app.privateKey, 'pkcs8'),
+        ALIPAY_PUBLIC_KEY: pem(alipay.publicKey, 'spki'),
+        ALIPAY_SELLER_ID: sellerId,
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  async function placeOrder() {
+    const session = await t.login();
+    const goods = await t.db.selectFrom('goods').select('goods_id').where('is_onsale', '=', 1).where('mall_points', '=', 0);
+    const specless = await goods
+      .where('goods_id', 'not in', t.db.selectFrom('goods_spec_price').select('goods_id'))
+      .where('goods_id', 'not in', t.db.selectFrom('activity_goods').select('goods_id'))
+      .where('store_count', '>', 0)
+      .orderBy('goods_id')
+      .executeTakeFirstOrThrow();
+    const line = {
+      goods_id: String(specless.goods_id),
+      buy_num: '1',
+      sitem_ids: '',
+      cart_isbuy: '1',
+      gorder_id: '0',
+      groupbuy_issingle: '0',
+    };
+    expect(await t.post('Cart/add_cart', { ...session, ...line })).toMatchObject({ error: 0 });
+    const address = (await t.post('Cart/address_ajax', { ...session })).addressList[0].address_id;
+    const placed = await t.post('Cart/add_order', { ...session, address_id: String(address), ugift_id: '0', user_remark: '' });
+    expect(placed).toMatchObject({ error: 0 });
+    return t.db.selectFrom('orders').select(['order_no', 'order_money', 'pay_status']).where('order_id', '=', placed.order_id);
+  }
+  const notify = async (fields: Record<string, string>) => {
+    const body = { ...fields, sign_type: 'RSA2', sign: rsa2Sign(signingText(fields, ['sign', 'sign_type']), alipay.privateKey) };
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/pay/notify/alipay',
+      payload: new URLSearchParams(body).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    return res.body;
+  };
+
+  it("pays an order only on a notification that names the shop's seller", async () => {
+    const order = await placeOrder();
+    const { order_no, order_money } = await order.executeTakeFirstOrThrow();
+    const fields = {
+      app_id: merchant.appId,
+      out_trade_no: order_no,
+      trade_no: 'T' + order_no,
+      total_amount: (order_money / 100).toFixed(2),
+      trade_status: 'TRADE_SUCCESS',
+    };
+    expect(await notify({ ...fields, seller_id: '2088999999999999' })).toBe('fail');
+    expect(await notify(fields)).toBe('fail');
+    expect((await order.executeTakeFirstOrThrow()).pay_status).toBe(0);
+    expect(await notify({ ...fields, seller_id: sellerId })).toBe('success');
+    expect((await order.executeTakeFirstOrThrow()).pay_status).toBe(1);
+  });
 });

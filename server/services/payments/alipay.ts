@@ -11,6 +11,8 @@ export interface AlipayMerchant {
   /** Alipay's public key: verifies notifications */
   alipayPublicKey: KeyObject;
   notifyUrl: string;
+  /** the shop's seller id (PID); when set, a notification must name it as `seller_id` */
+  sellerId?: string;
 }
 
 export interface AlipayOrder {
@@ -94,7 +96,7 @@ export function parseOrderText(text: string): Record<string, string> {
 
 export type AlipayNotice =
   | { ok: true; paid: boolean; orderNo: string; tradeNo: string; amountFen: number }
-  | { ok: false; reason: 'signature' | 'app_id' | 'fields' };
+  | { ok: false; reason: 'signature' | 'app_id' | 'seller_id' | 'fields' };
 
 /** Fen of an amount text "12.50"; NaN when it is not one. */
 export function yuanToFen(text: string): number {
@@ -104,14 +106,15 @@ export function yuanToFen(text: string): number {
 }
 
 /**
- * Checks a notification's signature (every field but `sign` and `sign_type`)
- * and its app id. `paid`: the trade is TRADE_SUCCESS or TRADE_FINISHED.
+ * Checks a notification's signature (every field but `sign` and `sign_type`),
+ * its app id and, when the shop names its seller id, its seller. `paid`: the trade is TRADE_SUCCESS or TRADE_FINISHED.
  */
 export function verifyNotice(merchant: AlipayMerchant, body: Record<string, string>): AlipayNotice {
   const sign = body.sign ?? '';
   if (!sign || !rsa2Verify(signingText(body, ['sign', 'sign_type']), sign, merchant.alipayPublicKey))
     return { ok: false, reason: 'signature' };
   if (body.app_id !== merchant.appId) return { ok: false, reason: 'app_id' };
+  if (merchant.sellerId && body.seller_id !== merchant.sellerId) return { ok: false, reason: 'seller_id' };
   const amountFen = yuanToFen(body.total_amount ?? '');
   if (!body.out_trade_no || !body.trade_no || Number.isNaN(amountFen)) return { ok: false, reason: 'fields' };
   const paid = body.trade_status === 'TRADE_SUCCESS' || body.trade_status === 'TRADE_FINISHED';

@@ -5,7 +5,7 @@ import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import type { AlipayMerchant } from './alipay.ts';
 import { privateKeyOf, publicKeyOf } from './keys.ts';
-import { sandboxKeys, sandboxUnifiedOrder } from './sandbox.ts';
+import { SANDBOX_ALIPAY_SELLER_ID, sandboxKeys, sandboxUnifiedOrder } from './sandbox.ts';
 import { httpTransport, type WechatMerchant, type XmlTransport } from './wechatpay.ts';
 
 export interface PaymentServices {
@@ -42,6 +42,7 @@ function build(config: Config, db: Db): PaymentServices {
         privateKey: k.appPrivateKey,
         alipayPublicKey: k.alipayPublicKey,
         notifyUrl: alipayNotify,
+        sellerId: SANDBOX_ALIPAY_SELLER_ID,
       },
       wechat: {
         appId: config.wechatPay.appId || config.wechat.appId || SANDBOX_WECHAT_APP_ID,
@@ -62,6 +63,7 @@ function build(config: Config, db: Db): PaymentServices {
             privateKey: privateKeyOf(alipay.privateKey),
             alipayPublicKey: publicKeyOf(alipay.publicKey),
             notifyUrl: alipayNotify,
+            sellerId: alipay.sellerId,
           }
         : undefined,
     wechat:

@@ -49,6 +49,9 @@ export function readAlipayOrder(orderInfo: string, k: SandboxKeys = sandboxKeys(
   return params;
 }
 
+/** The seller the sandbox's Alipay names in its notifications (the shop's, as the sandbox merchant knows it). */
+export const SANDBOX_ALIPAY_SELLER_ID = '2088000000000001';
+
 /** The asynchronous notification of a paid Alipay order, as Alipay posts it (form fields). */
 export function alipayPaidNotice(
   order: Record<string, string>,
@@ -68,6 +71,7 @@ export function alipayPaidNotice(
     trade_no: alipayTime(nowMs).replace(/\D/g, '').slice(0, 8) + '2200' + String(Date.now()).slice(-8) + randomBytes(3).toString('hex'),
     out_trade_no: biz.out_trade_no ?? '',
     buyer_id: '2088000000000000',
+    seller_id: SANDBOX_ALIPAY_SELLER_ID,
     total_amount: biz.total_amount ?? '',
     receipt_amount: biz.total_amount ?? '',
     subject: biz.subject ?? '',
