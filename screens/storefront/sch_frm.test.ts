@@ -30,6 +30,13 @@ describe('search screen', () => {
     expect([h.sees('历史搜索'), h.sees('删除'), h.sees('大米')]).toEqual([false, false, false]);
   });
 
+  it('"删除" does nothing once the member has signed out meanwhile', async () => {
+    await open({ signedIn: true });
+    h.platform.storage.remove('userinfo');
+    await h.tap('删除');
+    expect([h.dialog(), h.sent('Cat/sch_del'), h.sees('历史搜索')]).toEqual([undefined, [], true]);
+  });
+
   it('the input row: "宝贝", the placeholder and the keyword passed in', async () => {
     await open({ params: { keyword: '橙', is_video: '1' } });
     expect([h.sees('宝贝'), input().placeholder, input().value]).toEqual([true, '请输入关键字', '橙']);
