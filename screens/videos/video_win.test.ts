@@ -168,6 +168,14 @@ describe('goods video window', () => {
     expect(video()!.playing).toBe(true);
   });
 
+  it('a video paused by a tap before it was ready stays paused once ready', async () => {
+    await open();
+    await touch(0);
+    h.control.video.emit('prepared');
+    await h.flush();
+    expect(video()!.playing).toBe(false);
+  });
+
   it('a swipe up plays the next video with a new goods card and like column over it; the touch surface stays', async () => {
     await open();
     const surface = frame('video_three_frm')!.firstElementChild;
