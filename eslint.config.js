@@ -23,7 +23,8 @@ function refuseLoading(folders, who) {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'uploads/**', 'test-results/**'] },
+  // components.d.ts is written by unplugin-vue-components
+  { ignores: ['node_modules/**', 'dist/**', 'data/**', 'uploads/**', 'test-results/**', 'components.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

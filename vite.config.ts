@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { columnWidthUnits } from './app/column_units.ts';
 
 const clientTests = [
@@ -12,7 +14,12 @@ const clientTests = [
 ];
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Vant components named in templates (VanIcon, VanPopup, ...) are imported with their styles;
+    // components.d.ts tells vue-tsc about them
+    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+  ],
   css: { postcss: { plugins: [columnWidthUnits] } },
   // the client is served from the site root by the shop server
   base: '/',
@@ -32,7 +39,16 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [
-      { extends: true, test: { name: 'client', environment: 'happy-dom', include: clientTests } },
+      {
+        extends: true,
+        test: {
+          name: 'client',
+          environment: 'happy-dom',
+          include: clientTests,
+          // Vant's style modules import CSS, which Node cannot load: Vite takes them (CSS is empty in tests)
+          server: { deps: { inline: [/vant\/es\/[^/]+\/style\//] } },
+        },
+      },
       { extends: true, test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] } },
     ],
   },

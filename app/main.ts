@@ -1,5 +1,6 @@
 // Start-up: the browser platform draws the app into #app and opens `root`
 // (and the window of a deep link over it).
+import './theme.css';
 import './app.css';
 import { installPlatform } from '../platform/index.ts';
 import { createWebPlatform } from '../platform/web/index.ts';

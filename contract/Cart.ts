@@ -1,5 +1,5 @@
 // Cart controller: adding a goods to the cart (or to the confirmation).
-import type { MemberEnvelope, MemberFields } from './common.ts';
+import type { MemberFields, NoFields, WithMemberEnvelope } from './common.ts';
 
 export const ADD_CART = 'Cart/add_cart';
 
@@ -15,10 +15,12 @@ export interface AddCartRequest extends MemberFields {
   groupbuy_issingle: string;
 }
 
-export interface AddCartReply extends MemberEnvelope {
-  /** `error` 1 with `msg` on refusal; `result` the member's new cart count */
-  result?: { error?: number | string; msg?: string; result?: number | string };
+export interface AddCartBody {
+  /** `error` 1 with `msg` on refusal (beside the envelope's); `result` the member's new cart count */
+  result: { error?: number | string; msg?: string; result?: number | string };
 }
+
+export type AddCartReply = WithMemberEnvelope<AddCartBody>;
 
 // ------------------------------------------------ cart, confirmation, payment
 
@@ -41,16 +43,21 @@ export interface CartLine {
   goods_id: Num;
   goods_img: string;
   goods_name: string;
-  activity_label?: string;
-  sitem_ids?: string;
-  sitem_names?: string;
+  activity_label: string;
+  sitem_ids: string;
+  sitem_names: string;
   cart_price: Num;
   buy_num: Num;
 }
 
-export interface CartListReply extends MemberEnvelope {
-  cartList?: CartLine[];
+export interface CartListBody {
+  cartList: CartLine[];
 }
+
+export type CartListReply = WithMemberEnvelope<CartListBody>;
+
+/** Cart/update_num, Cart/del_cart, Cart/select_cart: nothing beyond the envelope. */
+export type CartChangeBody = NoFields;
 
 export interface UpdateNumRequest extends MemberFields {
   cart_id: string;
@@ -70,13 +77,14 @@ export interface Address {
   address_province_name: string;
   address_city_name: string;
   address_district_name: string;
-  address_twon_name?: string;
+  address_twon_name: string;
   address_detail: string;
+  /** in the address list only */
   isdefault?: Num;
 }
 
 export interface ConfirmLine extends CartLine {
-  activity_id?: Num;
+  activity_id: Num;
 }
 
 export interface ConfirmRequest extends MemberFields {
@@ -85,21 +93,28 @@ export interface ConfirmRequest extends MemberFields {
   ugift_id: string;
 }
 
-export interface ConfirmReply extends MemberEnvelope {
+/** Amounts are points for a points exchange. */
+export interface ConfirmBody {
   /** 1: a points exchange */
-  is_mall?: Num;
-  address?: Address | '' | null | [];
-  cartList?: ConfirmLine[];
-  ugift_one?: { ugift_id: Num; ugift_name: string } | '' | null;
-  total_main_price?: Num;
-  total_activity_price?: Num;
-  total_shipping_price?: Num;
-  total_gift_price?: Num;
+  is_mall: Num;
+  /** "" when the member has none */
+  address: Address | '';
+  cartList: ConfirmLine[];
+  /** the coupon applied, when one applies */
+  ugift_one?: { ugift_id: Num; ugift_name: string } | '';
+  total_main_price: Num;
+  total_activity_price: Num;
+  total_shipping_price: Num;
+  total_gift_price: Num;
 }
 
-export interface AddressListReply extends MemberEnvelope {
-  addressList?: Address[];
+export type ConfirmReply = WithMemberEnvelope<ConfirmBody>;
+
+export interface AddressListBody {
+  addressList: (Address & { isdefault: Num })[];
 }
+
+export type AddressListReply = WithMemberEnvelope<AddressListBody>;
 
 export interface UserGift {
   ugift_id: Num;
@@ -110,9 +125,11 @@ export interface UserGift {
   ugift_moneyfull: Num;
 }
 
-export interface GetGiftReply extends MemberEnvelope {
-  user_gift?: UserGift[];
+export interface GetGiftBody {
+  user_gift: UserGift[];
 }
+
+export type GetGiftReply = WithMemberEnvelope<GetGiftBody>;
 
 export interface AddOrderRequest extends MemberFields {
   address_id: string;
@@ -121,21 +138,27 @@ export interface AddOrderRequest extends MemberFields {
   user_remark: string;
 }
 
-export interface AddOrderReply extends MemberEnvelope {
+export interface AddOrderBody {
   /** 0 to be paid, 1 nothing left to pay */
-  order_status?: Num;
-  order_id?: Num;
+  order_status: Num;
+  order_id: Num;
 }
+
+export type AddOrderReply = WithMemberEnvelope<AddOrderBody>;
 
 export interface PayRequest extends MemberFields {
   order_id: string;
 }
 
-export interface AlipayReply extends MemberEnvelope {
+export interface AlipayBody {
   /** the signed order text for the Alipay module */
-  response?: string;
+  response: string;
 }
 
-export interface WxpayReply extends MemberEnvelope {
-  order?: { appid: string; prepayid: string; mch_id: string; noncestr: string; timestamp: Num; sign: string };
+export type AlipayReply = WithMemberEnvelope<AlipayBody>;
+
+export interface WxpayBody {
+  order: { appid: string; prepayid: string; mch_id: string; noncestr: string; timestamp: Num; sign: string };
 }
+
+export type WxpayReply = WithMemberEnvelope<WxpayBody>;

@@ -1,5 +1,5 @@
 // Goods controller: the goods page, favourites, coupons and sharing.
-import type { Envelope, MemberEnvelope, MemberFields } from './common.ts';
+import type { MemberFields, NoFields, WithMemberEnvelope } from './common.ts';
 
 export const INFO_AJAX = 'Goods/info_ajax';
 export const COLLECT_GOODS = 'Goods/collect_goods';
@@ -129,46 +129,56 @@ export interface Kefu {
   avatar: string;
 }
 
-export interface InfoAjaxReply extends Envelope {
-  info?: GoodsInfo;
-  image?: GoodsImage[];
-  gift?: GoodsGift[];
-  groupbuy?: OpenGroup[];
-  comment?: CommentPreview | [] | null;
-  goods_video1?: GoodsVideo[];
-  goods_video2?: GoodsVideo[];
-  parameter?: GoodsParameter[];
-  goods_content?: string;
-  shipping?: ShippingArea[];
-  goods_spec?: GoodsSpec[];
+/** `error` 2: the goods is gone. Guests get no favourite, cart, coupons held or chat identity. */
+export interface InfoAjaxBody {
+  info: GoodsInfo;
+  image: GoodsImage[];
+  gift: GoodsGift[];
+  groupbuy: OpenGroup[];
+  /** [] when there is no review */
+  comment: CommentPreview | [];
+  goods_video1: GoodsVideo[];
+  goods_video2: GoodsVideo[];
+  parameter: GoodsParameter[];
+  goods_content: string;
+  shipping: ShippingArea[];
+  goods_spec: GoodsSpec[];
   /** combination key -> price row */
-  goods_spec_price?: Record<string, SpecPriceRow> | SpecPriceRow[];
+  goods_spec_price: Record<string, SpecPriceRow> | SpecPriceRow[];
   /** the same keys: prices for buying a group-buy goods alone */
-  goods_spec_price_from?: Record<string, SpecPriceRow> | SpecPriceRow[];
-  kefu?: Kefu | '' | null | [];
+  goods_spec_price_from: Record<string, SpecPriceRow> | SpecPriceRow[];
+  /** "" for a guest */
+  kefu: Kefu | '';
 }
+
+export type InfoAjaxReply = WithMemberEnvelope<InfoAjaxBody>;
 
 export interface CollectGoodsRequest extends MemberFields {
   goods_id: string;
 }
 
 /** The server toggles the favourite; `result.msg` says which way. */
-export interface CollectGoodsReply extends MemberEnvelope {
-  result?: { msg?: string; [field: string]: unknown };
+export interface CollectGoodsBody {
+  result: { msg: string };
 }
+
+export type CollectGoodsReply = WithMemberEnvelope<CollectGoodsBody>;
 
 export interface TakeGiftRequest extends MemberFields {
   gift_id: string;
 }
 
-export type TakeGiftReply = MemberEnvelope;
+export type TakeGiftBody = NoFields;
+export type TakeGiftReply = WithMemberEnvelope<TakeGiftBody>;
 
 export interface ShareGoodsRequest extends MemberFields {
   goods_id: string;
 }
 
-export interface ShareGoodsReply extends MemberEnvelope {
-  user_code?: string;
-  goods_name?: string;
-  goods_img?: string;
+export interface ShareGoodsBody {
+  user_code: string;
+  goods_name: string;
+  goods_img: string;
 }
+
+export type ShareGoodsReply = WithMemberEnvelope<ShareGoodsBody>;

@@ -1,5 +1,5 @@
 // Index controller: the home feed and its flash-sale sessions.
-import type { Envelope } from './common.ts';
+import type { WithEnvelope } from './common.ts';
 import type { Category, GoodsCardItem } from './Cat.ts';
 
 export const INDEX = 'Index/index';
@@ -14,9 +14,11 @@ export interface IndexRequest {
 
 /** An advert: `ad_type` 1 category, 2 goods, 4 article, others nothing; `ad_keyid` the key. */
 export interface Advert {
+  ad_id?: string | number;
   ad_type: string | number;
   ad_keyid: string | number;
   ad_img: string;
+  ad_title?: string;
 }
 
 export interface ArticleLine {
@@ -37,12 +39,18 @@ export interface FlashSession {
 export interface FlashGoods {
   goods_id: string | number;
   goods_img: string;
+  goods_name?: string;
+  goods_remark?: string;
   activity_price: string;
   market_price: string;
+  /** share sold, percent */
+  progress?: string | number;
 }
 
+/** The sessions around now and the goods of the one shown. */
 export interface FlashsaleGoods {
   nowTime?: string | number;
+  /** the session shown, 0 when there is none */
   activity_id?: string | number;
   activity_flashsale?: FlashSession[];
   goods_flashsale?: FlashGoods[];
@@ -53,12 +61,21 @@ export interface RadioInfo {
   radio_imgurl: string;
   radio_title: string;
   radio_content: string;
+  /** 0 not started, 1 live */
+  radio_state?: string | number;
 }
 
 export interface GroupbuyGoods {
+  goods_id?: string | number;
+  goods_img: string;
+  goods_name?: string;
+  goods_remark?: string;
+  activity_id?: string | number;
   activity_label: string;
   activity_price: string;
-  goods_img: string;
+  goods_price?: string;
+  market_price?: string;
+  groupbuy_num?: string | number;
 }
 
 export interface Kefu {
@@ -68,30 +85,37 @@ export interface Kefu {
   avatar: string;
 }
 
-export interface IndexReply extends Envelope {
-  category?: Category[];
-  article?: ArticleLine[];
-  adList?: {
+export interface IndexBody {
+  category: Category[];
+  article: ArticleLine[];
+  adList: {
     header_banner?: Advert[];
     zhibo_ad?: Advert[];
     flashsale_ad?: Advert[];
     groupbuy_ad?: Advert[];
   };
-  index_icon?: { index_icon1?: string; index_icon2?: string; index_icon3?: string; index_icon4?: string };
-  radio?: { nowRadio?: string | number; radioInfo?: RadioInfo | null | '' };
-  flashsaleGoods?: FlashsaleGoods;
-  /** one goods or empty */
-  groupbuyGoods?: { list?: GroupbuyGoods | GroupbuyGoods[] | null | '' };
-  video?: GoodsCardItem[];
-  city?: { area_name?: string; area_id?: string | number };
+  index_icon: { index_icon1: string; index_icon2: string; index_icon3: string; index_icon4: string };
+  /** `radioInfo` the room shown, none without one */
+  radio: { nowRadio: string | number; radioInfo?: RadioInfo | null | '' };
+  flashsaleGoods: FlashsaleGoods;
+  /** at most one goods */
+  groupbuyGoods: { list: GroupbuyGoods | GroupbuyGoods[] | null | '' };
+  video: GoodsCardItem[];
+  /** the city the feed is for */
+  city: { area_name: string; area_id: string | number };
+  /** not sent by the shop server */
   kefu?: Kefu | null | '';
 }
+
+export type IndexReply = WithEnvelope<IndexBody>;
 
 export interface GetflashsaleRequest {
   activity_id: string;
   city_id: string;
 }
 
-export interface GetflashsaleReply extends Envelope {
-  flashsaleGoods?: FlashsaleGoods;
+export interface GetflashsaleBody {
+  flashsaleGoods: FlashsaleGoods;
 }
+
+export type GetflashsaleReply = WithEnvelope<GetflashsaleBody>;

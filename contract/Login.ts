@@ -1,5 +1,5 @@
 // Login controller.
-import type { Envelope, MemberEnvelope, MemberFields, Userinfo } from './common.ts';
+import type { MemberFields, NoFields, Userinfo, WithEnvelope } from './common.ts';
 
 /** Login/login: password sign-in. */
 export interface LoginRequest {
@@ -8,20 +8,25 @@ export interface LoginRequest {
   password: string;
 }
 
-export interface LoginReply extends Envelope {
-  userinfo?: Userinfo;
-  city?: string;
-  city_id?: string | number;
+export interface LoginBody {
+  userinfo: Userinfo;
+  /** the member's stored city, "" for none */
+  city: string;
+  city_id: string | number;
 }
+
+export type LoginReply = WithEnvelope<LoginBody>;
 
 export const LOGIN = 'Login/login';
 
 /** A sign-in reply: the session record (or a pending record still to be bound), the member's city. */
-export interface SigninReply extends Envelope {
-  userinfo?: Userinfo | PendingUserinfo;
-  city?: string;
-  city_id?: string | number;
+export interface SigninBody {
+  userinfo: Userinfo | PendingUserinfo;
+  city: string;
+  city_id: string | number;
 }
+
+export type SigninReply = WithEnvelope<SigninBody>;
 
 /**
  * The record of an external sign-in for which no member exists yet
@@ -40,7 +45,6 @@ export interface PendingUserinfo {
   user_cityid?: string | number;
   user_cityname?: string;
   clientUser?: string;
-  [field: string]: unknown;
 }
 
 /** Login/login_wx: WeChat sign-in by its authorisation code. */
@@ -95,15 +99,22 @@ export interface RegisterRequest extends AccountRequest {
 }
 
 /** Reply of register_save and forget_submit: the member's record at the top level. */
-export type AccountReply = Envelope & Partial<Userinfo>;
+export type AccountBody = Userinfo;
+export type AccountReply = WithEnvelope<AccountBody>;
 
 /** Login/logout: ends the session of the code sent. */
 export type LogoutRequest = MemberFields;
-export type LogoutReply = MemberEnvelope;
+export type LogoutBody = NoFields;
 
-export interface XieyiReply extends Envelope {
-  article_id?: string | number;
+/** Login/sms_send and Login/sms_send1: nothing beyond the envelope (its text in `errorMsg`). */
+export type SmsSendBody = NoFields;
+
+export interface XieyiBody {
+  /** the user agreement article */
+  article_id: string | number;
 }
+
+export type XieyiReply = WithEnvelope<XieyiBody>;
 
 export const LOGIN_WX = 'Login/login_wx';
 export const APPLELOGIN = 'Login/applelogin';

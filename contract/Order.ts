@@ -1,5 +1,5 @@
 // Order controller: the group-buy detail and its rules.
-import type { MemberEnvelope, MemberFields } from './common.ts';
+import type { MemberFields, NoFields, WithMemberEnvelope } from './common.ts';
 
 export const GROUPBUY_DETAIL = 'Order/groupbuy_detail';
 export const GROUPBUY_DETAIL_EXPLAIN = 'Order/groupbuy_detail_explain';
@@ -10,29 +10,41 @@ export interface GroupbuyDetailRequest extends MemberFields {
   gorder_id: string;
 }
 
-export interface GroupbuyDetailReply extends MemberEnvelope {
-  groupbuy_orders?: {
+/** A place of a group; `user_id` 0 for a free place. */
+export interface GroupPlace {
+  user_id: Num;
+  groupbuy_isleader: Num;
+  user_avatar: string;
+}
+
+/** `error` 2: the group is gone. */
+export interface GroupbuyDetailBody {
+  groupbuy_orders: {
     /** 1 collecting, 2 succeeded, 3 failed */
     gorder_status: Num;
     gorder_neednum: Num;
     /** seconds until the group closes */
     gorder_time: Num;
   };
-  /** the places in order; `user_id` 0 for a free place */
-  groupbuy_orders_order?: { user_id: Num; groupbuy_isleader: Num; user_avatar: string }[];
-  orders?: { order_id: Num; goods_name: string; goods_img: string };
-  article_id?: Num;
-  user_code?: string;
+  /** the places in order */
+  groupbuy_orders_order: GroupPlace[];
+  orders: { order_id: Num; goods_name: string; goods_img: string };
+  article_id: Num;
+  user_code: string;
 }
+
+export type GroupbuyDetailReply = WithMemberEnvelope<GroupbuyDetailBody>;
 
 /** `user_id` and `logincode` are "" for a guest; `status` is "all". */
 export interface GroupbuyDetailExplainRequest extends MemberFields {
   status: 'all';
 }
 
-export interface GroupbuyDetailExplainReply {
-  article_content?: string;
+export interface GroupbuyDetailExplainBody {
+  article_content: string;
 }
+
+export type GroupbuyDetailExplainReply = WithMemberEnvelope<GroupbuyDetailExplainBody>;
 
 export const ORDER_DETAIL = 'Order/order_detail';
 
@@ -40,17 +52,21 @@ export interface OrderDetailRequest extends MemberFields {
   order_id: string;
 }
 
-export interface OrderDetailReply extends MemberEnvelope {
+export interface OrderDetailBody {
   /** 1: already paid */
-  pay_status?: Num;
-  info?: OrderDetailInfo;
-  address?: OrderAddress;
-  order_shipping?: { shipping_name?: string; shipping_no?: string; shipping?: { context?: string; time?: string } | null } | null;
-  order_goods?: OrderDetailGoods[];
-  groupbuy_orders?: { gorder_id: Num; gorder_status: Num; gorder_time: Num; gorder_neednum: Num } | null;
-  groupbuy_orders_order?: { user_id: Num; groupbuy_isleader: Num; user_avatar: string }[];
-  user_code?: string;
+  pay_status: Num;
+  info: OrderDetailInfo;
+  address: OrderAddress;
+  /** null until shipped */
+  order_shipping: { shipping_name: string; shipping_no: string; shipping: { context: string; time: string } | null } | null;
+  order_goods: OrderDetailGoods[];
+  /** the group of a group-buy order, else null */
+  groupbuy_orders: { gorder_id: Num; gorder_status: Num; gorder_time: Num; gorder_neednum: Num } | null;
+  groupbuy_orders_order: GroupPlace[];
+  user_code: string;
 }
+
+export type OrderDetailReply = WithMemberEnvelope<OrderDetailBody>;
 
 // ------------------------------------------------ order list and its actions
 
@@ -81,16 +97,20 @@ export interface OrderGoods {
   sitem_names?: string;
   activity_label?: string;
   buy_num: Num;
-  is_comment?: Num;
+  is_comment: Num;
 }
 
-export interface OrderRecord extends OrderStateFields {
+export interface OrderRecord extends Required<OrderStateFields> {
   order_id: Num;
+  order_no?: string;
   add_time: string;
-  is_mall?: Num;
-  order_points?: Num;
-  order_money?: Num;
-  order_goods?: OrderGoods[];
+  gorder_id?: Num;
+  /** above 0: news of the order's group not yet seen */
+  groupbuy_isprompt?: Num;
+  is_mall: Num;
+  order_points: Num;
+  order_money: Num;
+  order_goods: OrderGoods[];
 }
 
 export interface OrderListRequest extends MemberFields {
@@ -100,12 +120,15 @@ export interface OrderListRequest extends MemberFields {
   maxid: string;
 }
 
-export interface OrderListReply extends MemberEnvelope {
-  list?: OrderRecord[];
-  maxid?: Num;
+export interface OrderListBody {
+  list: OrderRecord[];
+  maxid: Num;
 }
 
+export type OrderListReply = WithMemberEnvelope<OrderListBody>;
+
 export interface OrderDetailInfo extends OrderStateFields {
+  order_id?: Num;
   order_no: string;
   order_money: Num;
   gorder_id?: Num;
@@ -119,10 +142,14 @@ export interface OrderDetailInfo extends OrderStateFields {
   add_time?: string;
   pay_status?: Num;
   pay_time?: string;
+  /** wxpay, alipay, points, free; "" unpaid */
+  pay_way?: string;
   pay_name?: string;
   shipping_status?: Num;
   shipping_time?: string;
   receive_time?: string;
+  /** unix time until which an unpaid order may be paid */
+  expires_at?: Num;
   /** 1: the receipt period was extended */
   is_extend?: Num;
   /** 1: a refund may be asked for */
@@ -130,7 +157,7 @@ export interface OrderDetailInfo extends OrderStateFields {
   address_consignee?: string;
   address_mobile?: string;
   address_detail?: string;
-  [field: string]: unknown;
+  user_remark?: string;
 }
 
 export interface OrderAddress {
@@ -144,7 +171,8 @@ export interface OrderAddress {
 }
 
 export interface OrderDetailGoods extends OrderGoods {
-  sitem_ids?: string;
+  sitem_ids: string;
+  /** points per piece on a points order */
   cart_price: Num;
 }
 
@@ -153,14 +181,27 @@ export interface OrderActionRequest extends MemberFields {
   order_id: string;
 }
 
-export interface OrderCancelReply extends MemberEnvelope {
-  order_status_detail?: string;
+export interface OrderCancelBody {
+  order_status: Num;
+  order_status_detail: string;
 }
 
-export interface OrderReceiveReply extends MemberEnvelope {
-  order_status_detail?: string;
-  receive_time?: string;
+export type OrderCancelReply = WithMemberEnvelope<OrderCancelBody>;
+
+export interface OrderReceiveBody {
+  order_status: Num;
+  order_status_detail: string;
+  receive_time: string;
 }
 
-export type OrderExtendReply = MemberEnvelope;
-export type OrderDeleteReply = MemberEnvelope;
+export type OrderReceiveReply = WithMemberEnvelope<OrderReceiveBody>;
+
+export interface OrderExtendBody {
+  /** 1: extended */
+  is_extend: Num;
+}
+
+export type OrderExtendReply = WithMemberEnvelope<OrderExtendBody>;
+
+export type OrderDeleteBody = NoFields;
+export type OrderDeleteReply = WithMemberEnvelope<OrderDeleteBody>;

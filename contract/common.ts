@@ -14,11 +14,17 @@ export interface SessionEcho {
   info: ProfileFields;
 }
 
-/** The session record `userinfo` as the server returns it (other fields are kept unread). */
+/** The session record `userinfo` as the server returns it. */
 export interface Userinfo extends ProfileFields {
   user_id: string | number;
   logincode: string;
-  [field: string]: unknown;
+  user_sex?: string;
+  user_birthday?: string;
+  /** "" for none */
+  user_cityid?: string;
+  user_cityname?: string;
+  user_level?: string | number;
+  user_points?: string;
 }
 
 /**
@@ -29,12 +35,29 @@ export interface Envelope {
   error?: number | string;
   msg?: string;
   errorMsg?: string;
+  /**
+   * 1: the server could not check the session (the database was away, the
+   * body was refused before the action): the reply says nothing about it.
+   */
+  unchecked?: number;
 }
 
 /** Envelope of a reply to a member request. */
 export interface MemberEnvelope extends Envelope {
   logincode?: SessionEcho | '' | null | [];
 }
+
+/**
+ * A reply as the client receives it: the envelope, and the fields of the
+ * endpoint's body, which a refusal does not carry.
+ */
+export type WithEnvelope<Body> = Envelope & Partial<Body>;
+
+/** A reply to a member request: the same, with the session echo. */
+export type WithMemberEnvelope<Body> = MemberEnvelope & Partial<Body>;
+
+/** The body of a reply without fields of its own. */
+export type NoFields = Record<never, never>;
 
 /** Form fields every member request carries. */
 export interface MemberFields {
@@ -49,6 +72,6 @@ export interface PageFields {
 }
 
 /** Paged list replies echo the `maxid` for the next page. */
-export interface PageReply {
-  maxid?: string | number;
+export interface PageBody {
+  maxid: string | number;
 }

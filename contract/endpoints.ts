@@ -1,6 +1,8 @@
-// Every endpoint of the shop server with its request fields and its reply:
-// the client's typed request call and the server's action definitions both
-// read this table.
+// Every endpoint of the shop server with its request fields and the body of
+// its reply (the fields of a success, without the envelope): the client's
+// typed request call and the server's action definitions both read this
+// table, so a field the client reads and the server does not send fails the
+// typecheck.
 import type * as Cart from './Cart.ts';
 import type * as Cat from './Cat.ts';
 import type { Envelope, MemberEnvelope, MemberFields } from './common.ts';
@@ -9,6 +11,7 @@ import type * as Index from './Index.ts';
 import type * as Login from './Login.ts';
 import type * as Order from './Order.ts';
 import type * as User from './User.ts';
+import type * as Video from './Video.ts';
 
 /** Login/sms_send and Login/sms_send1: a code to the number; `is_forget` 1 for a reset. */
 export interface SmsSendRequest {
@@ -17,58 +20,79 @@ export interface SmsSendRequest {
 }
 
 export interface Endpoints {
-  'Cart/add_cart': { request: Cart.AddCartRequest; reply: Cart.AddCartReply };
-  'Cart/cart_list': { request: MemberFields; reply: Cart.CartListReply };
-  'Cart/update_num': { request: Cart.UpdateNumRequest; reply: MemberEnvelope };
-  'Cart/del_cart': { request: Cart.CartIdsRequest; reply: MemberEnvelope };
-  'Cart/select_cart': { request: Cart.CartIdsRequest; reply: MemberEnvelope };
-  'Cart/confirm_ajax': { request: Cart.ConfirmRequest; reply: Cart.ConfirmReply };
-  'Cart/address_ajax': { request: MemberFields; reply: Cart.AddressListReply };
-  'Cart/get_gift': { request: MemberFields; reply: Cart.GetGiftReply };
-  'Cart/add_order': { request: Cart.AddOrderRequest; reply: Cart.AddOrderReply };
-  'Cart/pay': { request: Cart.PayRequest; reply: Cart.AlipayReply };
-  'Cart/wxpay': { request: Cart.PayRequest; reply: Cart.WxpayReply };
+  'Cart/add_cart': { request: Cart.AddCartRequest; body: Cart.AddCartBody };
+  'Cart/cart_list': { request: MemberFields; body: Cart.CartListBody };
+  'Cart/update_num': { request: Cart.UpdateNumRequest; body: Cart.CartChangeBody };
+  'Cart/del_cart': { request: Cart.CartIdsRequest; body: Cart.CartChangeBody };
+  'Cart/select_cart': { request: Cart.CartIdsRequest; body: Cart.CartChangeBody };
+  'Cart/confirm_ajax': { request: Cart.ConfirmRequest; body: Cart.ConfirmBody };
+  'Cart/address_ajax': { request: MemberFields; body: Cart.AddressListBody };
+  'Cart/get_gift': { request: MemberFields; body: Cart.GetGiftBody };
+  'Cart/add_order': { request: Cart.AddOrderRequest; body: Cart.AddOrderBody };
+  'Cart/pay': { request: Cart.PayRequest; body: Cart.AlipayBody };
+  'Cart/wxpay': { request: Cart.PayRequest; body: Cart.WxpayBody };
 
-  'Cat/cat': { request: Record<string, never>; reply: Cat.CatReply };
-  'Cat/cat2': { request: Cat.Cat2Request; reply: Cat.Cat2Reply };
+  'Cat/cat': { request: Record<string, never>; body: Cat.CatBody };
+  'Cat/cat2': { request: Cat.Cat2Request; body: Cat.Cat2Body };
+  'Cat/search': { request: Cat.SearchRequest; body: Cat.SearchBody };
+  'Cat/sch': { request: Cat.SchRequest; body: Cat.SchBody };
+  'Cat/sch_del': { request: Cat.SchDelRequest; body: Cat.SchDelBody };
 
-  'Goods/info_ajax': { request: Goods.InfoAjaxRequest; reply: Goods.InfoAjaxReply };
-  'Goods/collect_goods': { request: Goods.CollectGoodsRequest; reply: Goods.CollectGoodsReply };
-  'Goods/take_gift': { request: Goods.TakeGiftRequest; reply: Goods.TakeGiftReply };
-  'Goods/share_goods': { request: Goods.ShareGoodsRequest; reply: Goods.ShareGoodsReply };
+  'Goods/info_ajax': { request: Goods.InfoAjaxRequest; body: Goods.InfoAjaxBody };
+  'Goods/collect_goods': { request: Goods.CollectGoodsRequest; body: Goods.CollectGoodsBody };
+  'Goods/take_gift': { request: Goods.TakeGiftRequest; body: Goods.TakeGiftBody };
+  'Goods/share_goods': { request: Goods.ShareGoodsRequest; body: Goods.ShareGoodsBody };
 
-  'Index/index': { request: Index.IndexRequest; reply: Index.IndexReply };
-  'Index/getflashsale': { request: Index.GetflashsaleRequest; reply: Index.GetflashsaleReply };
+  'Index/index': { request: Index.IndexRequest; body: Index.IndexBody };
+  'Index/getflashsale': { request: Index.GetflashsaleRequest; body: Index.GetflashsaleBody };
 
-  'Login/login': { request: Login.LoginRequest; reply: Login.LoginReply };
-  'Login/login_wx': { request: Login.LoginWxRequest; reply: Login.SigninReply };
-  'Login/applelogin': { request: Login.AppleLoginRequest; reply: Login.SigninReply };
-  'Login/sms_send': { request: SmsSendRequest; reply: Envelope };
-  'Login/sms_send1': { request: SmsSendRequest; reply: Envelope };
-  'Login/bindmobile_save': { request: Login.BindWxRequest; reply: Login.SigninReply };
-  'Login/bindmobile_save_apple': { request: Login.BindAppleRequest; reply: Login.SigninReply };
-  'Login/register_save': { request: Login.RegisterRequest; reply: Login.AccountReply };
-  'Login/forget_submit': { request: Login.AccountRequest; reply: Login.AccountReply };
-  'Login/xieyi': { request: Record<string, never>; reply: Login.XieyiReply };
-  'Login/logout': { request: Login.LogoutRequest; reply: Login.LogoutReply };
+  'Login/login': { request: Login.LoginRequest; body: Login.LoginBody };
+  'Login/login_wx': { request: Login.LoginWxRequest; body: Login.SigninBody };
+  'Login/applelogin': { request: Login.AppleLoginRequest; body: Login.SigninBody };
+  'Login/sms_send': { request: SmsSendRequest; body: Login.SmsSendBody };
+  'Login/sms_send1': { request: SmsSendRequest; body: Login.SmsSendBody };
+  'Login/bindmobile_save': { request: Login.BindWxRequest; body: Login.SigninBody };
+  'Login/bindmobile_save_apple': { request: Login.BindAppleRequest; body: Login.SigninBody };
+  'Login/register_save': { request: Login.RegisterRequest; body: Login.AccountBody };
+  'Login/forget_submit': { request: Login.AccountRequest; body: Login.AccountBody };
+  'Login/xieyi': { request: Record<string, never>; body: Login.XieyiBody };
+  'Login/logout': { request: Login.LogoutRequest; body: Login.LogoutBody };
 
-  'Order/groupbuy_detail': { request: Order.GroupbuyDetailRequest; reply: Order.GroupbuyDetailReply };
-  'Order/groupbuy_detail_explain': { request: Order.GroupbuyDetailExplainRequest; reply: Order.GroupbuyDetailExplainReply };
-  'Order/order_detail': { request: Order.OrderDetailRequest; reply: Order.OrderDetailReply };
-  'Order/order': { request: Order.OrderListRequest; reply: Order.OrderListReply };
-  'Order/order_cancel': { request: Order.OrderActionRequest; reply: Order.OrderCancelReply };
-  'Order/order_receive': { request: Order.OrderActionRequest; reply: Order.OrderReceiveReply };
-  'Order/order_extend': { request: Order.OrderActionRequest; reply: Order.OrderExtendReply };
-  'Order/order_delete': { request: Order.OrderActionRequest; reply: Order.OrderDeleteReply };
+  'Order/groupbuy_detail': { request: Order.GroupbuyDetailRequest; body: Order.GroupbuyDetailBody };
+  'Order/groupbuy_detail_explain': { request: Order.GroupbuyDetailExplainRequest; body: Order.GroupbuyDetailExplainBody };
+  'Order/order_detail': { request: Order.OrderDetailRequest; body: Order.OrderDetailBody };
+  'Order/order': { request: Order.OrderListRequest; body: Order.OrderListBody };
+  'Order/order_cancel': { request: Order.OrderActionRequest; body: Order.OrderCancelBody };
+  'Order/order_receive': { request: Order.OrderActionRequest; body: Order.OrderReceiveBody };
+  'Order/order_extend': { request: Order.OrderActionRequest; body: Order.OrderExtendBody };
+  'Order/order_delete': { request: Order.OrderActionRequest; body: Order.OrderDeleteBody };
 
-  'User/userinfo': { request: User.UserinfoRequest; reply: User.UserinfoReply };
-  'User/sign': { request: User.SignRequest; reply: User.SignReply };
-  'User/touxiang': { request: User.TouxiangRequest; reply: User.TouxiangReply };
+  'User/userinfo': { request: User.UserinfoRequest; body: User.UserinfoBody };
+  'User/sign': { request: User.SignRequest; body: User.SignBody };
+  'User/touxiang': { request: User.TouxiangRequest; body: User.TouxiangBody };
+  'User/area': { request: User.AreaRequest; body: User.AreaBody };
+  'User/nowarea': { request: User.NowareaRequest; body: User.NowareaBody };
+  'User/area_save': { request: User.AreaSaveRequest; body: User.AreaSaveBody };
+
+  'Video/video': { request: Video.VideoRequest; body: Video.VideoBody };
+  'Video/videoagain': { request: Video.VideoagainRequest; body: Video.VideoagainBody };
+  'Video/video_stow': { request: Video.VideoStowRequest; body: Video.VideoStowBody };
+  'Video/video_two': { request: Video.VideoTwoRequest; body: Video.VideoTwoBody };
+  'Video/video_one': { request: Video.VideoOneRequest; body: Video.VideoOneBody };
+  'Video/video_good': { request: Video.VideoGoodRequest; body: Video.VideoGoodBody };
+  'Video/video_code': { request: Video.VideoCodeRequest; body: Video.VideoCodeBody };
+  'Video/video_list': { request: Video.VideoListRequest; body: Video.VideoListBody };
 }
 
 export type Endpoint = keyof Endpoints;
 export type RequestOf<E extends Endpoint> = Endpoints[E]['request'];
-export type ReplyOf<E extends Endpoint> = Endpoints[E]['reply'];
+/** What a successful reply carries besides the envelope. */
+export type BodyOf<E extends Endpoint> = Endpoints[E]['body'];
+/**
+ * A reply as the client receives it: the envelope (with the session echo on
+ * endpoints with member fields) and the body, which a refusal does not carry.
+ */
+export type ReplyOf<E extends Endpoint> = (RequestOf<E> extends MemberFields ? MemberEnvelope : Envelope) & Partial<BodyOf<E>>;
 
 /** The endpoints whose request carries the member fields. */
 export type MemberEndpoint = { [E in Endpoint]: RequestOf<E> extends MemberFields ? E : never }[Endpoint];

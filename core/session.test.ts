@@ -93,6 +93,15 @@ describe('member reply handling', () => {
     expect(openWins()).toEqual(['root']);
   });
 
+  it('a reply the server could not check the session for is toasted and keeps the session and the cache', async () => {
+    await p.files.writeText(entryPath('my', 'info'), '{}');
+    expect(handleMemberReply({ error: 1, msg: '服务器繁忙，请稍后再试', unchecked: 1 })).toBe(false);
+    expect(p.control.toasts).toEqual([{ msg: '服务器繁忙，请稍后再试', duration: 2000, location: 'middle' }]);
+    expect(getUserinfo()).toEqual(record);
+    expect(openWins()).toEqual(['root']);
+    expect((await p.files.stat(entryPath('my', 'info'))).exists).toBe(true);
+  });
+
   it('a valid reply is used', () => {
     const use = vi.fn();
     const ret = { error: 0, logincode: echo(), list: [] };

@@ -97,8 +97,15 @@ export const requireLogin = loginGate;
 /**
  * Member reply handling, in its fixed order: session lost -> clear the cache
  * and stop; `error` 1 -> toast `msg` and stop; else true (use the reply).
+ * A reply marked `unchecked` (the server could not check the session) is
+ * toasted and stops without touching the session.
  */
 export function handleMemberReply(ret: MemberEnvelope): boolean {
+  // a reply the server could not check the session for keeps the session
+  if (Number(ret.unchecked) === 1) {
+    toast(String(ret.msg ?? ret.errorMsg ?? ''), 2000, 'middle');
+    return false;
+  }
   if (!checkUser(ret.logincode)) {
     void clearFile();
     return false;

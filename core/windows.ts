@@ -27,7 +27,7 @@ export interface WindowDef {
   own?: boolean;
 }
 
-export const FRAME_BG = '#f5f5f5';
+export const FRAME_BG = 'var(--qh-bg)';
 
 /** Function the main tab shell registers on `root` to select its home tab. */
 export const SELECT_HOME = 'selectHome';
@@ -85,7 +85,7 @@ const special: Record<string, Entry> = {
   category_win: { frame: 'category', framePage: 'category_frm', params: ['cat_id'] },
   comment_good_win: { params: ['goods_id'], back: 'close' },
   evaluation_list_win: { params: ['order_id'], back: 'close' },
-  evaluation_video_win: { bgColor: '#111010', back: 'close' },
+  evaluation_video_win: { bgColor: 'var(--qh-player-bg)', back: 'close' },
   evaluation_win: { params: ['order_id', 'goods_id'], back: 'close' },
   extract_minute_win: { frame: 'extract_minute', framePage: 'extract_minute_frm', params: ['extract_id'] },
   flashsale_win: { frame: 'flashsale', framePage: 'flashsale_frm' },

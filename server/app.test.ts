@@ -129,6 +129,20 @@ describe('dispatcher and envelope', () => {
   });
 });
 
+describe('when the database is away', () => {
+  it('a member request is refused as busy, marked as not checked for its session', async () => {
+    const s = await createTestServer();
+    const m = await s.login();
+    await s.db.destroy();
+    try {
+      const reply = await s.post('Cart/cart_list', { ...m });
+      expect(reply).toEqual({ error: 1, msg: SERVER_BUSY, unchecked: 1 });
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
 describe('session echo', () => {
   it('carries the profile while the session is valid, on success and failure alike', async () => {
     const info = {

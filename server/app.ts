@@ -1,4 +1,5 @@
-// The HTTP server: the API dispatcher, stored and fixed pictures, the client.
+// The HTTP server: the API dispatcher, the route plugins (payment
+// notifications, sandboxes, share poster), stored and fixed pictures, the client.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,12 +13,12 @@ import { authenticate } from './auth.ts';
 import { CONTROLLERS } from './controllers/registry.ts';
 import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
 import { memberEcho } from './services/members.ts';
-import { sharePoster, type PosterRequest } from './services/poster.ts';
-import { registerSandbox } from './sandbox.ts';
-import { registerSandboxStatus } from './sandbox_status.ts';
-import { registerPayNotify } from './pay_notify.ts';
-import { registerSandboxPay } from './sandbox_pay.ts';
 import { healthRoutes } from './routes/health.ts';
+import { payNotifyRoutes } from './routes/pay_notify.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
+import { sandboxPayRoutes } from './routes/sandbox_pay.ts';
+import { sandboxStatusRoutes } from './routes/sandbox_status.ts';
+import { sharePosterRoutes } from './routes/share_poster.ts';
 
 export interface AppOptions {
   config: Config;
@@ -197,7 +198,8 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
 
     let reply: Reply;
     try {
-      const result = await action.handler({ fields: new Fields(fields), member, db, config, ip: req.ip, log: req.log });
+      const logincode = member ? String(fields.get('logincode') ?? '') : '';
+      const result = await action.handler({ fields: new Fields(fields), member, logincode, db, config, ip: req.ip, log: req.log });
       reply = { error: 0, ...result };
       req.outcome = { error: 0 };
     } catch (err) {
@@ -219,16 +221,6 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     return reply;
   });
 
-  // the goods share poster: a picture only (the session in the path never acts as the member)
-  app.get<{ Params: PosterRequest }>(
-    '/api.php/Goods/shareGoods/goods_id/:goods_id/logincode/:logincode/user_id/:user_id',
-    async (req, reply) => {
-      const png = await sharePoster(db, config.uploadDir, req.params);
-      if (!png) return reply.code(404).type('text/plain; charset=utf-8').send('商品不存在或已下架');
-      return reply.type('image/png').header('cache-control', 'private, max-age=300').send(png);
-    },
-  );
-
   // bad bodies and anything thrown outside an action
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = statusOf(err, req);
@@ -242,7 +234,8 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     }
     const params = (req.params ?? {}) as { controller?: string; action?: string };
     const action = params.controller && params.action ? findAction(controllers, params.controller, params.action) : undefined;
-    return reply.code(200).send({ error: 1, [action?.errorField ?? 'msg']: msg });
+    // no session echo could be made here: the client must not take its absence for a lost session
+    return reply.code(200).send({ error: 1, [action?.errorField ?? 'msg']: msg, unchecked: 1 });
   });
 
   app.setNotFoundHandler((req, reply) => {
@@ -256,13 +249,14 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
 
   await app.register(healthRoutes, { db });
 
-  // the outside services' sandbox (SANDBOX=1 only)
-  await registerSandbox(app, config, db);
-  registerSandboxStatus(app, config);
-
+  // (registered after the error handlers, which they inherit)
+  await app.register(sharePosterRoutes, { config, db });
   // payment notifications, and the payment providers' sandbox (SANDBOX=1 only)
-  await registerPayNotify(app, config, db);
-  await registerSandboxPay(app, config, db);
+  await app.register(payNotifyRoutes, { config, db });
+  await app.register(sandboxPayRoutes, { config, db });
+  // the outside services' sandbox (SANDBOX=1 only)
+  await app.register(sandboxRoutes, { config, db });
+  await app.register(sandboxStatusRoutes, { config, db });
 
   // pictures: uploads and the fixed ones
   const uploadDir = resolve(config.uploadDir);

@@ -5,7 +5,7 @@ import { nowSeconds } from './db/index.ts';
 import { DEMO_MEMBERS } from './demo/members.ts';
 import type { OrdersTable } from './db/schema.ts';
 import { runCli } from './cli.ts';
-import { REFUND_REFUSED, SHIP_REFUSED } from './services/order_life.ts';
+import { REFUND_REFUSED, SHIP_REFUSED } from './services/order_operator_actions.ts';
 
 let t: TestServer;
 let userId: number;

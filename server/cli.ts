@@ -9,8 +9,9 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
-import { fenText } from './services/catalogue.ts';
-import { autoReceiveDue, listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_life.ts';
+import { listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_operator_actions.ts';
+import { autoReceiveDue } from './services/order_sweeps.ts';
+import { minuteText, orderPriceText } from './services/texts.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -29,10 +30,6 @@ function pad(text: string, width: number): string {
   // CJK characters take two columns
   const cols = [...text].reduce((n, ch) => n + (/[\u1100-\uffff]/.test(ch) ? 2 : 1), 0);
   return text + ' '.repeat(Math.max(1, width - cols));
-}
-
-function timeText(unix: number): string {
-  return new Date((unix + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
 function parseStatus(text: string): number {
@@ -64,10 +61,10 @@ async function list(db: Db, args: string[], io: CliIo): Promise<number> {
   }
   io.out(pad('订单号', 22) + pad('下单时间', 18) + pad('会员', 13) + pad('金额', 12) + pad('状态', 18) + '快递');
   for (const r of rows) {
-    const amount = r.is_mall ? `${r.order_points}积分` : '¥' + fenText(r.order_money);
+    const amount = orderPriceText(r);
     const shipping = r.shipping_name ? `${r.shipping_name} ${r.shipping_no}`.trim() : '';
     io.out(
-      pad(r.order_no, 22) + pad(timeText(r.add_time), 18) + pad(r.user_mobile, 13) + pad(amount, 12) + pad(r.state_text, 18) + shipping,
+      pad(r.order_no, 22) + pad(minuteText(r.add_time), 18) + pad(r.user_mobile, 13) + pad(amount, 12) + pad(r.state_text, 18) + shipping,
     );
   }
   return 0;
@@ -90,9 +87,7 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
       case 'refund': {
         if (args.length !== 1) break;
         const order = await refundOrder(db, args[0], now);
-        io.out(
-          `订单 ${order.order_no} 已退款：${order.is_mall ? `${order.order_points}积分` : '¥' + fenText(order.order_money)}，库存已退回`,
-        );
+        io.out(`订单 ${order.order_no} 已退款：${orderPriceText(order)}，库存已退回`);
         return 0;
       }
       case 'receive-due': {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Fields, UPLOAD_LIMITS, type UploadedFile } from './envelope.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import type { Member } from './db/schema.ts';
+import { defineAction, Fields, UPLOAD_LIMITS, type ActionContext, type UploadedFile } from './envelope.ts';
 
 const png = (over: Partial<UploadedFile> = {}): UploadedFile => ({
   filename: 'a.png',
@@ -43,5 +46,23 @@ describe('Fields', () => {
 
   it('accepts a picture', () => {
     expect(new Fields({ pic: png() }).file('pic', { types: ['image/'] }).filename).toBe('a.png');
+  });
+});
+
+// The type errors below are expected: typechecking fails once the contract stops binding actions.
+describe('actions typed by their endpoint', () => {
+  const extend = defineAction<'Order/order_extend'>({ member: true }, ({ fields }) => {
+    // @ts-expect-error the request of Order/order_extend has no goods_id
+    if (fields.has('goods_id')) throw new Error('read a field of another request');
+    return { is_extend: fields.id('order_id') > 0 ? 1 : 0 };
+  });
+  // @ts-expect-error the reply of Order/order_extend needs is_extend
+  defineAction<'Order/order_extend'>({ member: true }, () => ({ msg: '延长收货成功！' }));
+  // @ts-expect-error an action that is not for members gets no member
+  defineAction<'Order/order_extend'>({ member: false }, ({ member }) => ({ is_extend: member.user_id }));
+
+  it('answer the reply of their endpoint from its fields', async () => {
+    const ctx = { fields: new Fields({ order_id: '7' }), member: { user_id: 1 } as Member, db: {} as Db, config: {} as Config };
+    expect(await extend.handler({ ...ctx, ip: '', log: {} } as ActionContext)).toEqual({ is_extend: 1 });
   });
 });

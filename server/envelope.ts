@@ -1,16 +1,21 @@
 // Actions and the reply envelope.
 //
 // An endpoint `Controller/action` is an export of server/controllers/Controller.ts
-// made with `defineAction`:
+// made with `defineAction`, typed by the endpoint's entry in contract/endpoints.ts
+// (its request fields and the body of its reply):
 //
-//   export const nicknameSave = defineAction({ member: true }, async ({ fields, member, db }) => {
+//   export const nickname_save = defineAction<'User/nickname_save'>({ member: true }, async ({ fields, member, db }) => {
 //     const nickname = fields.text('nickname', { label: '昵称', max: 20 });
 //     await db.updateTable('member').set({ user_nickname: nickname })
 //       .where('user_id', '=', member.user_id).execute();
 //     return { msg: '保存成功' };
 //   });
 //
-// - The handler returns its reply fields; the dispatcher adds `error: 0`.
+// - The handler returns the reply's body, which must fit the contract's; the
+//   dispatcher adds the envelope (`error: 0`, the session echo `logincode`).
+//   A success text may go in `msg`.
+// - `fields` reads only the request's own field names; the registry refuses an
+//   action typed by another endpoint than its address.
 // - `throw new Refusal('中文消息')` answers `{ error: 1, msg }` (`errorMsg` for
 //   actions defined with `errorField: 'errorMsg'`, which the endpoints in
 //   ERROR_MSG_ENDPOINTS must be); `throw new Gone(msg)` answers
@@ -26,6 +31,8 @@
 // - Read form values through `fields` (text, int, id, file): a missing, empty,
 //   wrong-typed or oversized value is refused with a clear Chinese message.
 import type { FastifyBaseLogger } from 'fastify';
+import type { MemberFields } from '../contract/common.ts';
+import type { BodyOf, Endpoint, RequestOf } from '../contract/endpoints.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Member } from './db/schema.ts';
@@ -69,9 +76,20 @@ export type FieldValue = string | UploadedFile | null | FieldValue[];
 /** Who may run an action: members only, everyone, or everyone with the member when signed in. */
 export type MemberMode = boolean | 'optional';
 
-export interface ActionContext<M extends MemberMode = MemberMode> {
-  fields: Fields;
+/** An endpoint of the contract, or undefined for an action outside it (test probes). */
+export type ActionEndpoint = Endpoint | undefined;
+
+/** The form fields an action reads: its request's own (the session fields are the dispatcher's). */
+export type FieldName<E extends ActionEndpoint> = E extends Endpoint ? Exclude<keyof RequestOf<E>, keyof MemberFields> & string : string;
+
+/** What an action answers: the body of the contract's reply (the dispatcher adds the envelope); a success text may go in `msg`. */
+export type ActionReply<E extends ActionEndpoint> = E extends Endpoint ? BodyOf<E> & { msg?: string } : Reply;
+
+export interface ActionContext<M extends MemberMode = MemberMode, N extends string = string> {
+  fields: Fields<N>;
   member: M extends true ? Member : M extends 'optional' ? Member | undefined : undefined;
+  /** the session code that signed the member in ("" without a member) */
+  logincode: string;
   db: Db;
   config: Config;
   /** client address */
@@ -87,24 +105,35 @@ export interface ActionOptions<M extends MemberMode> {
 }
 
 const ACTION = Symbol('action');
+// marks the endpoint an action was typed by (types only)
+declare const ENDPOINT: unique symbol;
 
-export interface Action {
+export interface Action<E extends ActionEndpoint = ActionEndpoint> {
   readonly [ACTION]: true;
+  readonly [ENDPOINT]: E;
   readonly member: MemberMode;
   readonly errorField: ErrorField;
   readonly handler: (ctx: ActionContext) => Promise<Reply>;
 }
 
-export function defineAction<M extends MemberMode>(
-  options: ActionOptions<M>,
-  handler: (ctx: ActionContext<M>) => Reply | Promise<Reply>,
-): Action {
+type Handler<E extends ActionEndpoint, M extends MemberMode> = (
+  ctx: ActionContext<M, FieldName<E>>,
+) => ActionReply<E> | Promise<ActionReply<E>>;
+
+export function defineAction<E extends ActionEndpoint = undefined>(options: ActionOptions<true>, handler: Handler<E, true>): Action<E>;
+export function defineAction<E extends ActionEndpoint = undefined>(
+  options: ActionOptions<'optional'>,
+  handler: Handler<E, 'optional'>,
+): Action<E>;
+export function defineAction<E extends ActionEndpoint = undefined>(options: ActionOptions<false>, handler: Handler<E, false>): Action<E>;
+export function defineAction(options: ActionOptions<MemberMode>, handler: (ctx: never) => unknown): Action {
+  const run = handler as (ctx: ActionContext) => Reply | Promise<Reply>;
   return {
     [ACTION]: true,
     member: options.member,
     errorField: options.errorField ?? 'msg',
-    handler: async (ctx) => handler(ctx as ActionContext<M>),
-  };
+    handler: async (ctx) => run(ctx),
+  } as Action;
 }
 
 export function isAction(value: unknown): value is Action {
@@ -148,24 +177,24 @@ function isFile(value: FieldValue): value is UploadedFile {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads form values with Chinese refusals for bad input. */
-export class Fields {
+/** Reads form values with Chinese refusals for bad input; `N`: the names it may read. */
+export class Fields<N extends string = string> {
   private readonly values: Map<string, FieldValue>;
 
   constructor(values: Map<string, FieldValue> | Record<string, FieldValue> = new Map()) {
     this.values = values instanceof Map ? values : new Map(Object.entries(values));
   }
 
-  has(name: string): boolean {
+  has(name: N): boolean {
     return this.values.has(name);
   }
 
   /** The value as sent, for callers with their own rules. */
-  raw(name: string): FieldValue | undefined {
+  raw(name: N): FieldValue | undefined {
     return this.values.get(name);
   }
 
-  text(name: string, options: TextOptions = {}): string {
+  text(name: N, options: TextOptions = {}): string {
     const label = options.label ?? name;
     const value = this.values.get(name);
     if (value === undefined) {
@@ -184,7 +213,7 @@ export class Fields {
     return text;
   }
 
-  int(name: string, options: IntOptions = {}): number {
+  int(name: N, options: IntOptions = {}): number {
     const label = options.label ?? name;
     const value = this.values.get(name);
     if (value === undefined || value === '') {
@@ -200,11 +229,11 @@ export class Fields {
   }
 
   /** A record id: a whole number from 1. */
-  id(name: string, label?: string): number {
+  id(name: N, label?: string): number {
     return this.int(name, { label, min: 1, max: 2147483647 });
   }
 
-  file(name: string, options: FileOptions = {}): UploadedFile {
+  file(name: N, options: FileOptions = {}): UploadedFile {
     const label = options.label ?? name;
     const value = this.values.get(name);
     if (value === undefined || value === '') throw new Refusal(`请选择要上传的${label}`);

@@ -12,8 +12,8 @@ import { purgeExpiredSessions } from './auth.ts';
 import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
 import { seedAddresses } from './demo/addresses.ts';
-import { startExpirySweep } from './services/orders.ts';
-import { startReceiveSweep } from './services/order_life.ts';
+import { seedVideos } from './demo/videos.ts';
+import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedCatalogue(db, { uploadDir: config.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
   if (config.seedDemo) await seedDemoGoods(db, { uploadDir: config.uploadDir });
   if (config.seedDemo) await seedAddresses(db);
+  if (config.seedDemo) await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);

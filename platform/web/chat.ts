@@ -78,25 +78,25 @@ function panel(state: ChatState, send: () => void) {
 
 const STYLE = `
 .qh-chat{position:fixed;inset:0;z-index:3000;pointer-events:none}
-.qh-chat__mask{position:absolute;inset:0;background:rgba(0,0,0,.4);pointer-events:auto}
+.qh-chat__mask{position:absolute;inset:0;background:var(--qh-mask-light);pointer-events:auto}
 .qh-chat__sheet{position:absolute;left:50%;bottom:0;width:100%;max-width:${COLUMN_MAX_WIDTH}px;height:72%;transform:translateX(-50%);pointer-events:auto}
-.qh-chat__panel{display:flex;flex-direction:column;height:100%;background:#f5f5f5;border-radius:12px 12px 0 0;overflow:hidden;font-size:14px;color:#1b1b1b}
-.qh-chat__head{position:relative;flex:none;height:46px;display:flex;align-items:center;justify-content:center;color:#fff;font-size:16px}
-.qh-chat__close{position:absolute;right:8px;top:0;height:46px;width:40px;border:0;background:none;color:#fff;font-size:24px}
-.qh-chat__service{flex:none;padding:8px 12px;background:#fff;color:#5aaf00;font-size:12px;border-bottom:1px solid #eee}
-.qh-chat__client{flex:none;display:flex;align-items:center;gap:10px;padding:8px 12px;background:#fff}
+.qh-chat__panel{display:flex;flex-direction:column;height:100%;background:var(--qh-bg);border-radius:12px 12px 0 0;overflow:hidden;font-size:14px;color:var(--qh-text)}
+.qh-chat__head{position:relative;flex:none;height:46px;display:flex;align-items:center;justify-content:center;color:var(--qh-white);font-size:16px}
+.qh-chat__close{position:absolute;right:8px;top:0;height:46px;width:40px;border:0;background:none;color:var(--qh-white);font-size:24px}
+.qh-chat__service{flex:none;padding:8px 12px;background:var(--qh-white);color:var(--qh-green);font-size:12px;border-bottom:1px solid var(--qh-line-2)}
+.qh-chat__client{flex:none;display:flex;align-items:center;gap:10px;padding:8px 12px;background:var(--qh-white)}
 .qh-chat__avatar{width:36px;height:36px;border-radius:50%;object-fit:cover}
 .qh-chat__details{display:grid;grid-template-columns:auto 1fr;gap:2px 8px;margin:0;font-size:12px}
-.qh-chat__details dt{color:#999}.qh-chat__details dd{margin:0}
-.qh-chat__guest{color:#999;font-size:12px}
+.qh-chat__details dt{color:var(--qh-hint)}.qh-chat__details dd{margin:0}
+.qh-chat__guest{color:var(--qh-hint);font-size:12px}
 .qh-chat__messages{flex:1;overflow-y:auto;padding:10px 12px}
 .qh-chat__msg{display:flex;margin:0 0 8px}
-.qh-chat__msg span{max-width:75%;padding:8px 10px;border-radius:8px;background:#fff;line-height:1.4;word-break:break-word}
+.qh-chat__msg span{max-width:75%;padding:8px 10px;border-radius:8px;background:var(--qh-white);line-height:1.4;word-break:break-word}
 .qh-chat__msg--client{justify-content:flex-end}
-.qh-chat__msg--client span{background:#dff0cc}
-.qh-chat__box{flex:none;display:flex;gap:8px;padding:8px 12px calc(8px + env(safe-area-inset-bottom,0px));background:#fff;border-top:1px solid #eee}
-.qh-chat__input{flex:1;height:36px;padding:0 10px;border:1px solid #ddd;border-radius:18px;font-size:14px;outline:none}
-.qh-chat__send{flex:none;height:36px;padding:0 16px;border:0;border-radius:18px;color:#fff;font-size:14px}
+.qh-chat__msg--client span{background:var(--qh-bubble)}
+.qh-chat__box{flex:none;display:flex;gap:8px;padding:8px 12px calc(8px + env(safe-area-inset-bottom,0px));background:var(--qh-white);border-top:1px solid var(--qh-line-2)}
+.qh-chat__input{flex:1;height:36px;padding:0 10px;border:1px solid var(--qh-border-2);border-radius:18px;font-size:14px;outline:none}
+.qh-chat__send{flex:none;height:36px;padding:0 16px;border:0;border-radius:18px;color:var(--qh-white);font-size:14px}
 .qh-chat-fade-enter-active,.qh-chat-fade-leave-active{transition:opacity .25s}
 .qh-chat-fade-enter-from,.qh-chat-fade-leave-to{opacity:0}
 .qh-chat-up-enter-active,.qh-chat-up-leave-active{transition:transform .25s ease-out}
@@ -104,7 +104,7 @@ const STYLE = `
 `;
 
 export function createWebChat(sandbox: Sandbox): Chat {
-  const state = reactive<ChatState>({ appKey: '', titleColor: '#5aaf00', client: {}, open: false, draft: '', messages: [] });
+  const state = reactive<ChatState>({ appKey: '', titleColor: 'var(--qh-green)', client: {}, open: false, draft: '', messages: [] });
   let mounted = false;
 
   function send(): void {

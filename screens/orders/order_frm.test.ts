@@ -75,7 +75,7 @@ describe('order list', () => {
     });
     await open({ error: 0, list: [rec], maxid: 7 });
     expect(cardText(7)).toBe('2026-12-20 10:00:00待收货好物705斤装限时抢购数量：2好物71数量：1合计：￥25.00物流追踪确认收货');
-    expect(label(7)!.style.color).toBe('#ff5e44');
+    expect(label(7)!.style.color).toBe('var(--qh-accent)');
     expect(card(7)!.querySelector('img')!.getAttribute('src')).toBe('http://localhost:3000/Uploads/g70.jpg');
     expect(h.sees('暂无订单')).toBe(false);
   });
@@ -84,7 +84,7 @@ describe('order list', () => {
     await open({ error: 0, list: [order(8, 3, { is_mall: 1, order_points: 300, comment_status: 1 })] });
     expect(cardText(8)).toContain('合计：300');
     expect(card(8)!.querySelector('.ocard__total img')!.getAttribute('src')).toContain('points');
-    expect(label(8)!.style.color).toBe('#45d147');
+    expect(label(8)!.style.color).toBe('var(--qh-success)');
   });
 
   it('a refund in progress keeps only tracking and deletion', async () => {
@@ -212,9 +212,9 @@ describe('page events update cards in place', () => {
   });
 
   it.each([
-    ['orderpayEvent', 1, '待发货', '#ff5e44', []],
-    ['orderCancelEvent', 1, '已取消', '#a9a9a9', []],
-    ['orderReceiveEvent', 2, '待评价', '#ff5e44', ['物流追踪']],
+    ['orderpayEvent', 1, '待发货', 'var(--qh-accent)', []],
+    ['orderCancelEvent', 1, '已取消', 'var(--qh-faint)', []],
+    ['orderReceiveEvent', 2, '待评价', 'var(--qh-accent)', ['物流追踪']],
   ])('%s relabels order %i "%s" and removes its pay and receive buttons', async (event, id, text, colour, left) => {
     await open(list(), { status: '0' });
     await h.send(event, { order_id: String(id) });
@@ -227,7 +227,7 @@ describe('page events update cards in place', () => {
     await h.send('commentEvent', { order_id: '3', goods_id: '30' });
     expect([label(3)!.textContent, buttons(3)]).toEqual(['待评价', ['立即评价']]);
     await h.send('commentEvent', { order_id: '3', goods_id: '31' });
-    expect([label(3)!.textContent, label(3)!.style.color, buttons(3)]).toEqual(['交易成功', '#45d147', []]);
+    expect([label(3)!.textContent, label(3)!.style.color, buttons(3)]).toEqual(['交易成功', 'var(--qh-success)', []]);
     await h.send('orderDeleteEvent', { order_id: '4' });
     expect(card(4)).toBeNull();
     const before = layer().querySelectorAll('.ocard').length;

@@ -9,9 +9,9 @@ const n = (v: Num): number => Number(v ?? 0) || 0;
 export type Tone = 'action' | 'success' | 'ended' | '';
 
 export const TONE_COLOURS: Record<Tone, string> = {
-  action: '#ff5e44',
-  success: '#45d147',
-  ended: '#a9a9a9',
+  action: 'var(--qh-accent)',
+  success: 'var(--qh-success)',
+  ended: 'var(--qh-faint)',
   '': '',
 };
 

@@ -2,8 +2,7 @@
 // set up from a reply's `kefu` by each screen that offers it, shown on a tap.
 import { platform } from '../../platform/index.ts';
 import { CHAT_APP_KEY } from '../../app/settings.ts';
-
-export const CHAT_TITLE_COLOR = '#030000';
+import { CHAT_TITLE_COLOR } from '../../app/theme.ts';
 
 /** The member as a reply's `kefu` gives them to the chat. */
 export interface ChatVisitor {

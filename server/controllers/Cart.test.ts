@@ -4,7 +4,7 @@ import { nowSeconds } from '../db/index.ts';
 import { DEMO_MEMBERS } from '../demo/members.ts';
 import { GROUP_MEMBERS } from '../demo/goods.ts';
 import { ADDED } from './Cart.ts';
-import { GOODS_GONE } from './Goods.ts';
+import { GOODS_GONE } from '../services/goods.ts';
 
 let t: TestServer;
 let me: Session;

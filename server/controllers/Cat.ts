@@ -9,13 +9,13 @@ import { KEYWORD_MAX } from '../services/search_text.ts';
 
 export const CAT_PAGE_SIZE = 10;
 
-export const cat = defineAction({ member: false, errorField: 'errorMsg' }, async ({ db }) => ({
+export const cat = defineAction<'Cat/cat'>({ member: false, errorField: 'errorMsg' }, async ({ db }) => ({
   catList: await categoryList(db),
 }));
 
 // Pages stop at `maxid`, the newest goods of the category when page 1 was read,
 // so goods added meanwhile do not shift the later pages.
-export const cat2 = defineAction({ member: false, errorField: 'errorMsg' }, async ({ fields, db }) => {
+export const cat2 = defineAction<'Cat/cat2'>({ member: false, errorField: 'errorMsg' }, async ({ fields, db }) => {
   const catId = fields.int('cat_id', { label: '分类', min: 0, max: 2147483647, default: 0 });
   const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const has = fields.int('has', { label: '分页参数', min: 0, max: 1, default: 1 });
@@ -55,7 +55,7 @@ export const cat2 = defineAction({ member: false, errorField: 'errorMsg' }, asyn
  * keyword goes to the top of their history; a keyword that found goods counts
  * towards the hot keywords.
  */
-export const search = defineAction({ member: 'optional' }, async ({ fields, member, db }) => {
+export const search = defineAction<'Cat/search'>({ member: 'optional' }, async ({ fields, member, db }) => {
   const keyword = fields.text('keywords', { label: '关键字', optional: true, max: KEYWORD_MAX });
   const city = await requestCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) }, member);
   const now = nowSeconds();
@@ -66,14 +66,14 @@ export const search = defineAction({ member: 'optional' }, async ({ fields, memb
 });
 
 /** The member's past keywords, newest first (none for a guest), and the hot keywords. */
-export const sch = defineAction({ member: 'optional' }, async ({ member, db }) => {
+export const sch = defineAction<'Cat/sch'>({ member: 'optional' }, async ({ member, db }) => {
   const now = nowSeconds();
   const [history, keyList] = await Promise.all([member ? searchHistory(db, member.user_id) : Promise.resolve([]), hotKeywords(db, now)]);
   return { schList: history.map((sch_keyword) => ({ sch_keyword })), keyList };
 });
 
 /** Clears the member's search history. */
-export const sch_del = defineAction({ member: true }, async ({ member, db }) => {
+export const sch_del = defineAction<'Cat/sch_del'>({ member: true }, async ({ member, db }) => {
   await clearSearchHistory(db, member.user_id);
   return { msg: '删除成功' };
 });

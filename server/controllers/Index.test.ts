@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { clockText } from '../services/catalogue.ts';
+import { clockText } from '../services/texts.ts';
 
 let t: TestServer;
 

@@ -1,6 +1,6 @@
 // The home feed and its flash-sale sessions.
 import { nowSeconds } from '../db/index.ts';
-import { defineAction, Refusal, type Fields } from '../envelope.ts';
+import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
 import { settleCity } from '../services/cities.ts';
 import {
   adverts,
@@ -17,7 +17,7 @@ import {
 const ICONS = ['index_icon1', 'index_icon2', 'index_icon3', 'index_icon4'] as const;
 const HOME_ADS = ['header_banner', 'zhibo_ad', 'flashsale_ad', 'groupbuy_ad'];
 
-function cityFields(fields: Fields) {
+function cityFields(fields: Fields<FieldName<'Index/index'>>) {
   return {
     latitude: fields.text('latitude', { label: '纬度', optional: true, max: 30 }),
     longitude: fields.text('longitude', { label: '经度', optional: true, max: 30 }),
@@ -26,7 +26,7 @@ function cityFields(fields: Fields) {
   };
 }
 
-export const index = defineAction({ member: false }, async ({ fields, db }) => {
+export const index = defineAction<'Index/index'>({ member: false }, async ({ fields, db }) => {
   const city = await settleCity(db, cityFields(fields));
   const now = nowSeconds();
   const [category, article, ads, index_icon, room, flashsaleGoods, groupbuy, video] = await Promise.all([
@@ -57,7 +57,7 @@ export const index = defineAction({ member: false }, async ({ fields, db }) => {
   };
 });
 
-export const getflashsale = defineAction({ member: false }, async ({ fields, db }) => {
+export const getflashsale = defineAction<'Index/getflashsale'>({ member: false }, async ({ fields, db }) => {
   const activityId = fields.id('activity_id', '场次');
   const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
   const session = await findFlashSession(db, activityId, city.area_id);

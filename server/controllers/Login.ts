@@ -1,10 +1,9 @@
 // Sign-in: by password, WeChat or Apple; binding a mobile number to a new
 // external sign-in; registration and password reset by SMS code.
-import { createSession, endAllSessions, endSession, hashPassword } from '../auth.ts';
 import type { Db } from '../db/index.ts';
 import type { Member, SmsPurpose } from '../db/schema.ts';
-import { defineAction, Refusal, type Fields } from '../envelope.ts';
-import { createMember, findMemberByMobile, memberUserinfo } from '../services/members.ts';
+import { defineAction, Refusal, type ActionContext, type ActionReply, type FieldName, type Fields } from '../envelope.ts';
+import { createMember, endSession, findMemberByMobile, resetPassword, startSession } from '../services/members.ts';
 import { MOBILE_FORMAT, MOBILE_RULE, sendSmsCode, useSmsCode } from '../services/sms.ts';
 import { WECHAT_UNCONFIGURED } from '../services/wechat.ts';
 import { APPLE_REFUSED, APPLE_UNCONFIGURED } from '../services/apple.ts';
@@ -20,14 +19,14 @@ import {
 } from '../services/signin.ts';
 import { seedAgreement } from '../db/seed.ts';
 
-function mobileField(fields: Fields): string {
+function mobileField(fields: Fields<'mobile'>): string {
   const mobile = fields.text('mobile', { label: '手机号', max: 20, empty: '请输入手机号！' });
   if (!MOBILE_RULE.test(mobile)) throw new Refusal(MOBILE_FORMAT);
   return mobile;
 }
 
 // the stored city as the phone sends it: "" or junk is no city
-function cityOf(fields: Fields, idName: string, nameName: string): { id: number; name: string } {
+function cityOf<N extends string>(fields: Fields<N>, idName: NoInfer<N>, nameName: NoInfer<N>): { id: number; name: string } {
   const raw = fields.raw(idName);
   const id = typeof raw === 'string' && /^\d{1,9}$/.test(raw.trim()) ? Number(raw.trim()) : 0;
   return { id, name: fields.text(nameName, { label: '城市', max: 100, optional: true }) };
@@ -46,7 +45,7 @@ function defaultNickname(mobile: string): string {
   return '用户' + mobile.slice(-4);
 }
 
-export const login = defineAction({ member: false }, async ({ fields, db, config, ip }) => {
+export const login = defineAction<'Login/login'>({ member: false }, async ({ fields, db, config, ip }) => {
   const mobile = fields.text('username', { label: '手机号', max: 20, empty: '请输入手机号' });
   const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码', raw: true });
   const member = await checkMemberPassword(db, mobile, password, ip);
@@ -54,12 +53,12 @@ export const login = defineAction({ member: false }, async ({ fields, db, config
 });
 
 /** Ends the session of the code sent (the phone forgets its record whatever the answer). */
-export const logout = defineAction({ member: true }, async ({ fields, db }) => {
-  await endSession(db, fields.text('logincode', { label: '登录状态' }));
+export const logout = defineAction<'Login/logout'>({ member: true }, async ({ logincode, db }) => {
+  await endSession(db, logincode);
   return { msg: '已退出登录' };
 });
 
-export const login_wx = defineAction({ member: false }, async ({ fields, db, config, log }) => {
+export const login_wx = defineAction<'Login/login_wx'>({ member: false }, async ({ fields, db, config, log }) => {
   const code = fields.text('code', { label: '授权码', max: 200 });
   const city = cityOf(fields, 'city_id', 'city');
   const wechat = signinServices(config, db, log).wechat;
@@ -102,7 +101,7 @@ export const login_wx = defineAction({ member: false }, async ({ fields, db, con
   };
 });
 
-export const applelogin = defineAction({ member: false }, async ({ fields, db, config, log }) => {
+export const applelogin = defineAction<'Login/applelogin'>({ member: false }, async ({ fields, db, config, log }) => {
   const identityToken = fields.text('identityToken', { label: '身份令牌', max: 8000 });
   const clientUser = fields.text('clientUser', { label: '用户标识', max: 200, optional: true });
   const city = cityOf(fields, 'city_id', 'city');
@@ -129,22 +128,28 @@ export const applelogin = defineAction({ member: false }, async ({ fields, db, c
   };
 });
 
-export const sms_send = defineAction({ member: false, errorField: 'errorMsg' }, async ({ fields, db, config, ip, log }) => {
-  const mobile = mobileField(fields);
-  const forget = fields.raw('is_forget') === '1';
-  const registered = (await findMemberByMobile(db, mobile)) !== undefined;
-  if (forget && !registered) throw new Refusal('该手机号未注册');
-  if (!forget && registered) throw new Refusal('该手机号已注册');
-  const purpose: SmsPurpose = forget ? 'forget' : 'register';
-  await sendSmsCode(db, signinServices(config, db, log).sms, { mobile, purpose, ip, log });
-  return { msg: '验证码已发送' };
-});
+export const sms_send = defineAction<'Login/sms_send'>(
+  { member: false, errorField: 'errorMsg' },
+  async ({ fields, db, config, ip, log }) => {
+    const mobile = mobileField(fields);
+    const forget = fields.raw('is_forget') === '1';
+    const registered = (await findMemberByMobile(db, mobile)) !== undefined;
+    if (forget && !registered) throw new Refusal('该手机号未注册');
+    if (!forget && registered) throw new Refusal('该手机号已注册');
+    const purpose: SmsPurpose = forget ? 'forget' : 'register';
+    await sendSmsCode(db, signinServices(config, db, log).sms, { mobile, purpose, ip, log });
+    return { msg: '验证码已发送' };
+  },
+);
 
-export const sms_send1 = defineAction({ member: false, errorField: 'errorMsg' }, async ({ fields, db, config, ip, log }) => {
-  const mobile = mobileField(fields);
-  await sendSmsCode(db, signinServices(config, db, log).sms, { mobile, purpose: 'bind', ip, log });
-  return { msg: '验证码已发送' };
-});
+export const sms_send1 = defineAction<'Login/sms_send1'>(
+  { member: false, errorField: 'errorMsg' },
+  async ({ fields, db, config, ip, log }) => {
+    const mobile = mobileField(fields);
+    await sendSmsCode(db, signinServices(config, db, log).sms, { mobile, purpose: 'bind', ip, log });
+    return { msg: '验证码已发送' };
+  },
+);
 
 const BOUND_ELSEWHERE = { wechat: '该微信已绑定其他手机号', apple: '该Apple账号已绑定其他手机号' };
 const NUMBER_TAKEN = { wechat: '该手机号已绑定其他微信', apple: '该手机号已绑定其他Apple账号' };
@@ -156,9 +161,12 @@ function holderOf(db: Db, pending: PendingBind): Promise<Member | undefined> {
   return query.where('user_openid', '=', pending.openid ?? '').executeTakeFirst();
 }
 
+type BindField = FieldName<'Login/bindmobile_save'> | FieldName<'Login/bindmobile_save_apple'>;
+
 // Binds the identity of the bind_token (whichever its origin) to the number:
-// an existing member after their password, else a new member.
-const bindMobile = defineAction({ member: false }, async ({ fields, db, config, ip }) => {
+// an existing member after their password, else a new member. Both binding
+// endpoints run it.
+async function bindMobile({ fields, db, config, ip }: ActionContext<false, BindField>): Promise<ActionReply<'Login/bindmobile_save'>> {
   const mobile = mobileField(fields);
   const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码', raw: true });
   if (fields.text('confirm_password', { label: '确认密码', max: 100, optional: true, raw: true }) !== password) {
@@ -213,12 +221,12 @@ const bindMobile = defineAction({ member: false }, async ({ fields, db, config, 
     });
   }
   return { ...(await signedInReply(db, config, member)), msg: '绑定成功' };
-});
+}
 
-export const bindmobile_save = bindMobile;
-export const bindmobile_save_apple = bindMobile;
+export const bindmobile_save = defineAction<'Login/bindmobile_save'>({ member: false }, bindMobile);
+export const bindmobile_save_apple = defineAction<'Login/bindmobile_save_apple'>({ member: false }, bindMobile);
 
-export const register_save = defineAction({ member: false }, async ({ fields, db, config }) => {
+export const register_save = defineAction<'Login/register_save'>({ member: false }, async ({ fields, db, config }) => {
   const mobile = mobileField(fields);
   if (await findMemberByMobile(db, mobile)) throw new Refusal('该手机号已注册');
   const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码', raw: true });
@@ -238,11 +246,10 @@ export const register_save = defineAction({ member: false }, async ({ fields, db
     if (await findMemberByMobile(db, mobile)) throw new Refusal('该手机号已注册');
     throw err;
   }
-  const logincode = await createSession(db, member.user_id, config.sessionDays);
-  return { msg: '注册成功', ...memberUserinfo(member, logincode) };
+  return { msg: '注册成功', ...(await startSession(db, member, config.sessionDays)) };
 });
 
-export const forget_submit = defineAction({ member: false }, async ({ fields, db, config, ip }) => {
+export const forget_submit = defineAction<'Login/forget_submit'>({ member: false }, async ({ fields, db, config, ip }) => {
   const mobile = mobileField(fields);
   const password = fields.text('password', { label: '密码', max: 100, empty: '请输入密码！', raw: true });
   checkNewPassword(password);
@@ -254,18 +261,11 @@ export const forget_submit = defineAction({ member: false }, async ({ fields, db
   if (!found) throw new Refusal('该手机号未注册');
   await useSmsCode(db, mobile, 'forget', code);
 
-  const member = await db
-    .updateTable('member')
-    .set({ user_password: await hashPassword(password) })
-    .where('user_id', '=', found.user_id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
-  await endAllSessions(db, member.user_id);
+  const member = await resetPassword(db, found.user_id, password);
   await clearPasswordFailures(db, mobile, ip);
-  const logincode = await createSession(db, member.user_id, config.sessionDays);
-  return { msg: '密码找回成功', ...memberUserinfo(member, logincode) };
+  return { msg: '密码找回成功', ...(await startSession(db, member, config.sessionDays)) };
 });
 
-export const xieyi = defineAction({ member: false }, async ({ db }) => {
+export const xieyi = defineAction<'Login/xieyi'>({ member: false }, async ({ db }) => {
   return { article_id: await seedAgreement(db) };
 });

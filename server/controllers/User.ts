@@ -2,12 +2,13 @@
 // that the member's avatar is a web address; the city picker.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal } from '../envelope.ts';
-import { cityOfRegion, cityTree, coordinate, nearestCity } from '../services/cities.ts';
-import { memberLevel } from '../services/goods.ts';
+import { cityOfRegion, cityTree, coordinate, nearestCity, saveMemberCity } from '../services/cities.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
-import { autoReceiveDue, memberCentreCounts } from '../services/order_life.ts';
+import { memberCentreCounts } from '../services/member_centre.ts';
+import { autoReceiveDue } from '../services/order_sweeps.ts';
+import { memberLevel } from '../services/pricing.ts';
 
-export const userinfo = defineAction({ member: true }, async ({ member, db, config }) => {
+export const userinfo = defineAction<'User/userinfo'>({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();
   await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
   const [level, sign, counts] = await Promise.all([
@@ -33,7 +34,7 @@ export const userinfo = defineAction({ member: true }, async ({ member, db, conf
 });
 
 /** Signs in for today; a second tap the same day answers `isrefresh` 1 and adds nothing. */
-export const sign = defineAction({ member: true }, async ({ member, db }) => {
+export const sign = defineAction<'User/sign'>({ member: true }, async ({ member, db }) => {
   const result = await signToday(db, member.user_id, nowSeconds());
   if (result.isrefresh === 1) return { isrefresh: 1, sign_days: result.sign_days, msg: ALREADY_SIGNED };
   return { isrefresh: 2, sign_days: result.sign_days, points: result.points, msg: `签到成功，积分+${result.points}` };
@@ -41,17 +42,17 @@ export const sign = defineAction({ member: true }, async ({ member, db }) => {
 
 // The avatar is shown from its web address as it is; the server fetches
 // nothing (no request to an address a member's profile names).
-export const touxiang = defineAction({ member: true }, async ({ member }) => {
+export const touxiang = defineAction<'User/touxiang'>({ member: true }, async ({ member }) => {
   return { user_avatar: member.user_avatar };
 });
 
 // ---- the city picker ----
 
 /** The provinces in order, each with its cities. */
-export const area = defineAction({ member: 'optional' }, async ({ db }) => ({ parent: await cityTree(db) }));
+export const area = defineAction<'User/area'>({ member: 'optional' }, async ({ db }) => ({ parent: await cityTree(db) }));
 
 /** The city of a position: `nowarea` its name, `area` its id. */
-export const nowarea = defineAction({ member: 'optional' }, async ({ fields }) => {
+export const nowarea = defineAction<'User/nowarea'>({ member: 'optional' }, async ({ fields }) => {
   const lat = coordinate(fields.text('latitude', { label: '纬度', max: 30 }), 90);
   const lon = coordinate(fields.text('longitude', { label: '经度', max: 30 }), 180);
   if (lat === undefined || lon === undefined) throw new Refusal('定位信息不正确');
@@ -61,13 +62,9 @@ export const nowarea = defineAction({ member: 'optional' }, async ({ fields }) =
 });
 
 /** Saves the member's chosen city (by its id; the name stored is the region tree's). */
-export const area_save = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const area_save = defineAction<'User/area_save'>({ member: true }, async ({ fields, member, db }) => {
   const city = await cityOfRegion(db, fields.id('area_id', '城市'));
   if (!city) throw new Refusal('请选择正确的城市');
-  await db
-    .updateTable('member')
-    .set({ user_cityid: city.area_id, user_cityname: city.area_name })
-    .where('user_id', '=', member.user_id)
-    .execute();
+  await saveMemberCity(db, member.user_id, city);
   return { area_id: city.area_id, area_name: city.area_name, msg: '保存成功' };
 });

@@ -3,10 +3,11 @@
 import { nowSeconds, type Db } from '../db/index.ts';
 import { defineAction, Refusal, type Fields } from '../envelope.ts';
 import type { Member } from '../db/schema.ts';
-import { currentActivities, fenText } from '../services/catalogue.ts';
+import { currentActivities } from '../services/catalogue.ts';
 import { defaultCity, requestCity, settleCity } from '../services/cities.ts';
 import { goodsOnSale, isCollected, toggleCollect } from '../services/goods.ts';
 import { chatCustomer } from '../services/members.ts';
+import { fenText } from '../services/texts.ts';
 import {
   countPlay,
   countShare,
@@ -15,6 +16,7 @@ import {
   neighbourVideo,
   setLike,
   videoCounts,
+  videoExists,
   videoGoodsId,
   videoListPage,
   VIDEO_PAGE_SIZE,
@@ -43,7 +45,7 @@ function goodsVideo(video: PlayerVideo) {
 const videoId = (fields: Fields): number => fields.id('gvideo_id', '视频');
 
 /** The video to open: `gvideo_id`, else the first video of `goods_id`. Counts a play. */
-export const video = defineAction({ member: 'optional' }, async ({ fields, member, db }) => {
+export const video = defineAction<'Video/video'>({ member: 'optional' }, async ({ fields, member, db }) => {
   const gvideoId = fields.int('gvideo_id', { label: '视频', min: 0, max: MAX_ID, default: 0 });
   const goodsId = fields.int('goods_id', { label: '商品', min: 0, max: MAX_ID, default: 0 });
   const found = await findVideo(db, gvideoId, goodsId);
@@ -63,7 +65,7 @@ export const video = defineAction({ member: 'optional' }, async ({ fields, membe
  * sent `city_id`, else the member's saved city, else the shop's). At either
  * end the reply has no `goods_video`.
  */
-export const videoagain = defineAction({ member: 'optional' }, async ({ fields, member, db }) => {
+export const videoagain = defineAction<'Video/videoagain'>({ member: 'optional' }, async ({ fields, member, db }) => {
   const sn = fields.int('gvideo_sn', { label: '视频位置', min: 0, max: MAX_ID });
   const isup = fields.int('isup', { label: '方向', min: 1, max: 2 });
   const city = await requestCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) }, member);
@@ -81,7 +83,7 @@ export const videoagain = defineAction({ member: 'optional' }, async ({ fields, 
  * each tap toggles once (see toggleCollect) and the reply's `stow` is the
  * new state.
  */
-export const video_stow = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const video_stow = defineAction<'Video/video_stow'>({ member: true }, async ({ fields, member, db }) => {
   const goodsId = await videoGoodsId(db, videoId(fields));
   if (goodsId === undefined) throw new Refusal(VIDEO_GONE);
   const collected = await toggleCollect(db, member.user_id, goodsId, nowSeconds());
@@ -89,7 +91,7 @@ export const video_stow = defineAction({ member: true }, async ({ fields, member
 });
 
 /** The goods card over the video: name, remark and price (points for a points-mall goods). */
-export const video_two = defineAction({ member: false }, async ({ fields, db }) => {
+export const video_two = defineAction<'Video/video_two'>({ member: false }, async ({ fields, db }) => {
   const goodsId = await videoGoodsId(db, videoId(fields));
   const goods = goodsId === undefined ? undefined : await goodsOnSale(db, goodsId);
   if (!goods) throw new Refusal(VIDEO_GONE);
@@ -114,7 +116,7 @@ export const video_two = defineAction({ member: false }, async ({ fields, db }) 
 });
 
 /** The like and share counts, and whether the member likes the video (`like` 1 no, 2 yes). */
-export const video_one = defineAction({ member: 'optional' }, async ({ fields, member, db }) => {
+export const video_one = defineAction<'Video/video_one'>({ member: 'optional' }, async ({ fields, member, db }) => {
   const gvideoId = videoId(fields);
   const counts = await videoCounts(db, gvideoId);
   if (!counts) throw new Refusal(VIDEO_GONE);
@@ -123,20 +125,17 @@ export const video_one = defineAction({ member: 'optional' }, async ({ fields, m
 });
 
 /** `type` 1 likes the video, 2 takes the like back; a repeated one changes nothing. Answers the like count. */
-export const video_good = defineAction({ member: true }, async ({ fields, member, db }) => {
+export const video_good = defineAction<'Video/video_good'>({ member: true }, async ({ fields, member, db }) => {
   const gvideoId = videoId(fields);
   const type = fields.int('type', { label: '点赞类型', min: 1, max: 2 });
   // a like needs a video on show; taking one back does not
-  const exists =
-    type === 1
-      ? await videoCounts(db, gvideoId)
-      : await db.selectFrom('goods_video').select('gvideo_id').where('gvideo_id', '=', gvideoId).executeTakeFirst();
+  const exists = type === 1 ? (await videoCounts(db, gvideoId)) !== undefined : await videoExists(db, gvideoId);
   if (!exists) throw new Refusal(VIDEO_GONE);
   return { gvideo_likenum: await setLike(db, member.user_id, gvideoId, type === 1, nowSeconds()) };
 });
 
 /** The goods to share from a video; counts the share. */
-export const video_code = defineAction({ member: true }, async ({ fields, db }) => {
+export const video_code = defineAction<'Video/video_code'>({ member: true }, async ({ fields, db }) => {
   const gvideoId = videoId(fields);
   const goodsId = await videoGoodsId(db, gvideoId);
   if (goodsId === undefined) throw new Refusal(VIDEO_GONE);
@@ -160,7 +159,7 @@ function listCursor(text: string): { after: number; cityId?: number } {
  * later pages go on after `maxid` in the same city, so videos added meanwhile
  * never shift them.
  */
-export const video_list = defineAction({ member: 'optional' }, async ({ fields, member, db }) => {
+export const video_list = defineAction<'Video/video_list'>({ member: 'optional' }, async ({ fields, member, db }) => {
   const catId = fields.int('cat_id', { label: '分类', min: 0, max: MAX_ID, default: 0 });
   const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const cursor = p === 1 ? { after: 0 } : listCursor(fields.text('maxid', { label: '分页参数', optional: true, max: 25 }));

@@ -6,8 +6,12 @@
 // controller, on case-insensitive file systems.)
 //
 // A new controller: create `./<Controller>.ts` exporting its actions, each made
-// with `defineAction` from ../envelope.ts (other exports are never reachable),
-// import it below as a namespace and add it to CONTROLLERS.
+// with `defineAction<'<Controller>/<action>'>` from ../envelope.ts (other
+// exports are never reachable), import it below as a namespace and add it to
+// `controllers`. Typechecking fails for an action typed by another endpoint
+// than its address, and for an endpoint of the contract without an action.
+import type { Endpoint } from '../../contract/endpoints.ts';
+import type { Action } from '../envelope.ts';
 import * as Cart from './Cart.ts';
 import * as Cat from './Cat.ts';
 import * as Goods from './Goods.ts';
@@ -17,13 +21,21 @@ import * as Order from './Order.ts';
 import * as User from './User.ts';
 import * as Video from './Video.ts';
 
-export const CONTROLLERS: Record<string, object> = {
-  Cart,
-  Cat,
-  Goods,
-  Index,
-  Login,
-  Order,
-  User,
-  Video,
-};
+const controllers = { Cart, Cat, Goods, Index, Login, Order, User, Video };
+type Controllers = typeof controllers;
+
+// each action typed by the endpoint of its address
+type Typed<C extends string, M> = { [A in keyof M]: M[A] extends Action ? Action<Extract<`${C}/${A & string}`, Endpoint>> : M[A] };
+
+// the addresses that have an action
+type Answered = {
+  [C in keyof Controllers]: {
+    [A in keyof Controllers[C]]: Controllers[C][A] extends Action ? `${C}/${A & string}` : never;
+  }[keyof Controllers[C]];
+}[keyof Controllers];
+
+// an endpoint of the contract without an action does not satisfy `never` here
+type NoneLeft<Unanswered extends never> = Unanswered;
+type _EveryEndpointAnswered = NoneLeft<Exclude<Endpoint, Answered>>;
+
+export const CONTROLLERS: Record<string, object> = controllers satisfies { [C in keyof Controllers]: Typed<C, Controllers[C]> };

@@ -219,7 +219,8 @@ describe.runIf(PG_BIN)('a database outage', () => {
       expect(a.status).toBe(200);
       expect(a.body).not.toMatch(/\n\s+at |Error:|stack/);
     }
-    expect(after.filter((a) => a.json?.error !== 1 || a.json.msg !== SERVER_BUSY).map((a) => a.body)).toEqual([]);
+    // marked unchecked, so the phones keep their sessions
+    expect(after.filter((a) => a.json?.error !== 1 || a.json.msg !== SERVER_BUSY || a.json.unchecked !== 1).map((a) => a.body)).toEqual([]);
     expect(await call('GET', '/readyz')).toMatchObject({ status: 503 });
     expect(await call('GET', '/healthz')).toMatchObject({ status: 200 });
     expect(shopExit).toBeUndefined();

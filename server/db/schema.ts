@@ -590,13 +590,14 @@ export interface VideoLikeTable {
 export interface GoodsGramTable {
   gram: string;
   goods_id: number;
+  /** 1: a gram of the name (else of the remark only) */
+  in_name: Generated<number>;
 }
 
-/** A goods' name and remark as search compares them (normalised). */
+/** A goods' name and remark as search compares them: normalised, a line apart. */
 export interface GoodsSearchTable {
   goods_id: number;
-  search_name: string;
-  search_remark: string;
+  search_text: string;
 }
 
 /** A member's past search; one row per keyword, `sch_seq` raised on each search. */

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
-import { clockText, currentActivities, flashSaleBlock } from '../services/catalogue.ts';
+import { currentActivities, flashSaleBlock } from '../services/catalogue.ts';
+import { clockText } from '../services/texts.ts';
 import { DEMO_FLASHSALE_KEY, DEMO_SWEEP_MS, FLASH_SLOT, rebaseDemoSessions, slotStart, startDemoSweep } from './flash_sale.ts';
 
 describe('demo session slots', () => {

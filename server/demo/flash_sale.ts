@@ -4,7 +4,7 @@
 // always an ended, a running and an upcoming session. The demo sweep does it
 // at start-up and then every few minutes; the catalogue reads never do.
 import type { Db } from '../db/index.ts';
-import { SHOP_UTC_OFFSET } from '../services/catalogue.ts';
+import { SHOP_UTC_OFFSET } from '../services/texts.ts';
 
 export const DEMO_FLASHSALE_KEY = 'demo_flashsale';
 /** length of a demo session */

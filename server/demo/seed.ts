@@ -1,6 +1,6 @@
 // The demo: members, the demo shop (catalogue, goods pages, addresses,
-// sandbox sign-in accounts) and the first member's orders, on top of the data
-// every database gets.
+// sandbox sign-in accounts, video counts and searches) and the first member's
+// orders, on top of the data every database gets.
 import type { Db } from '../db/index.ts';
 import { seedRegions } from '../db/seed.ts';
 import { DEMO_MEMBERS, demoPasswordHash, seedDemoMembers } from './members.ts';
@@ -9,6 +9,7 @@ import { seedGoods } from './goods.ts';
 import { seedSigninDemo } from './signin.ts';
 import { seedAddresses } from './addresses.ts';
 import { seedOrders } from './orders.ts';
+import { seedVideos } from './videos.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -29,6 +30,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedSigninDemo(db);
   await seedDemoGoods(db, options);
   await seedAddresses(db);
+  await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   if (options.orders) await seedDemoOrders(db);
 }
 

@@ -1,26 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, currentSession, fenText, type FlashSession } from './catalogue.ts';
-
-describe('texts', () => {
-  it.each([
-    [0, '0.00'],
-    [5, '0.05'],
-    [1250, '12.50'],
-    [3990, '39.90'],
-    [100000, '1000.00'],
-    [-150, '-1.50'],
-  ])('fen %d is %s', (fen, text) => {
-    expect(fenText(fen)).toBe(text);
-  });
-
-  it.each([
-    [Date.UTC(2026, 0, 1, 2, 0) / 1000, '10:00'],
-    [Date.UTC(2026, 0, 1, 15, 30) / 1000, '23:30'],
-    [Date.UTC(2026, 0, 1, 16, 5) / 1000, '00:05'],
-  ])('shop clock of %d is %s', (unix, text) => {
-    expect(clockText(unix)).toBe(text);
-  });
-});
+import { currentSession, type FlashSession } from './catalogue.ts';
 
 describe('currentSession', () => {
   const at = (id: number, start: number, end: number): FlashSession => ({

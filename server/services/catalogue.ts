@@ -1,24 +1,9 @@
-// Catalogue queries shared by the storefront endpoints: money texts, the goods
-// card with its current activity and first video, the city filter, flash-sale
+// Catalogue queries shared by the storefront endpoints: the goods card with
+// its current activity and first video, the city filter, flash-sale
 // sessions, group buys, recommended goods, adverts, live room and settings.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
-
-/** Shop clock: China Standard Time, for session texts and day boundaries. */
-export const SHOP_UTC_OFFSET = 8 * 3600;
-
-/** Fen as a decimal text with two decimals (1250 -> "12.50"). */
-export function fenText(fen: number): string {
-  const sign = fen < 0 ? '-' : '';
-  const a = Math.abs(Math.round(fen));
-  return sign + Math.floor(a / 100) + '.' + String(a % 100).padStart(2, '0');
-}
-
-/** "HH:MM" of a unix time on the shop clock. */
-export function clockText(unix: number): string {
-  const d = new Date((unix + SHOP_UTC_OFFSET) * 1000);
-  return String(d.getUTCHours()).padStart(2, '0') + ':' + String(d.getUTCMinutes()).padStart(2, '0');
-}
+import { clockText, fenText } from './texts.ts';
 
 /** Goods sold in a city: goods without city rows are sold everywhere. Use on queries over `goods`. */
 export function soldInCity(cityId: number): RawBuilder<SqlBool> {

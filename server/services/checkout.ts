@@ -1,12 +1,16 @@
 // Cart lines with their prices, and the totals of a confirmation: goods at
 // list price, the activity discount (activity, group-buy and level prices),
 // postage by the address's province with the templates' free-postage amount,
-// and the coupon. Every function takes a Db or a transaction.
+// and the coupon; the member's addresses. Every function takes a Db or a
+// transaction.
 import type { Db } from '../db/index.ts';
 import type { Address, Member } from '../db/schema.ts';
-import { currentActivities, type GoodsActivity } from './catalogue.ts';
-import { defaultCity } from './cities.ts';
-import { discounted, goodsLevelPrice, goodsSpecs, memberLevel, ORDINARY_LEVEL, specNames, type Level } from './goods.ts';
+import { Refusal } from '../envelope.ts';
+import type { GoodsActivity } from './catalogue.ts';
+import { goodsSpecs, specNames } from './goods.ts';
+import { memberLevel, piecePrice, visibleActivities } from './pricing.ts';
+
+export const NOTHING_TO_ORDER = '没有要结算的商品';
 
 export interface CheckoutLine {
   cart_id: number;
@@ -41,17 +45,6 @@ export interface CheckoutLine {
 
 export type LineSet = 'cart' | 'confirm';
 
-/** The member's level and city for prices and activities. */
-async function pricing(db: Db, member: Member): Promise<{ level: Level; cityId: number }> {
-  const level = await memberLevel(db, member);
-  const cityId = member.user_cityid || (await defaultCity(db)).area_id;
-  return { level, cityId };
-}
-
-function activityUnit(row: { sprice_activityprice: number } | undefined, activity: GoodsActivity): number {
-  return row && row.sprice_activityprice > 0 ? row.sprice_activityprice : activity.activity_price;
-}
-
 /**
  * The member's lines, priced now. 'cart': the cart's lines; 'confirm': the
  * lines to confirm, the buy-now line when there is one, else the ticked cart lines.
@@ -67,8 +60,7 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
   if (rows.length === 0) return [];
 
   const goodsIds = [...new Set(rows.map((r) => r.goods_id))];
-  const { level, cityId } = await pricing(db, member);
-  const ordinary = level.level_num >= ORDINARY_LEVEL;
+  const level = await memberLevel(db, member);
   const [goods, priceRows, activities, activityGoods] = await Promise.all([
     db.selectFrom('goods').selectAll().where('goods_id', 'in', goodsIds).execute(),
     db
@@ -76,7 +68,7 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
       .select(['goods_id', 'sitem_ids', 'sprice_price', 'sprice_storecount', 'sprice_activityprice', 'sprice_singleprice'])
       .where('goods_id', 'in', goodsIds)
       .execute(),
-    ordinary ? currentActivities(db, goodsIds, now, cityId) : Promise.resolve(new Map<number, GoodsActivity>()),
+    visibleActivities(db, goodsIds, member, level, now),
     db
       .selectFrom('activity_goods')
       .select(['activity_id', 'goods_id', 'activity_num', 'activity_sold'])
@@ -96,23 +88,11 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
     else if (!specs.length && cart.sitem_ids !== '') problem = '所选规格不存在';
     const listPrice = row ? row.sprice_price : g.goods_price;
     const activity = g.mall_points > 0 ? undefined : activities.get(g.goods_id);
-    let unit = listPrice;
-    let shown: GoodsActivity | undefined;
-    let isGroup = false;
-    if (!ordinary) {
-      unit = row ? discounted(row.sprice_price, level) : await goodsLevelPrice(db, g, level);
-    } else if (activity?.activity_type === 3) {
-      if (cart.groupbuy_issingle === 1) {
-        unit = row && row.sprice_singleprice > 0 ? row.sprice_singleprice : listPrice;
-      } else {
-        unit = activityUnit(row, activity);
-        shown = activity;
-        isGroup = true;
-      }
-    } else if (activity) {
-      unit = activityUnit(row, activity);
-      shown = activity;
-    }
+    // a group-buy goods bought alone shows no activity and opens no group
+    const alone = activity?.activity_type === 3 && cart.groupbuy_issingle === 1;
+    const shown: GoodsActivity | undefined = alone ? undefined : activity;
+    const isGroup = shown?.activity_type === 3;
+    const unit = await piecePrice(db, g, row, level, shown, alone);
     if (cart.gorder_id > 0 && !isGroup && !problem) problem = '该拼团已结束';
     const quota =
       shown?.activity_type === 2 ? activityGoods.find((a) => a.activity_id === shown.activity_id && a.goods_id === g.goods_id) : undefined;
@@ -309,11 +289,22 @@ export async function chosenAddress(db: Db, userId: number, addressId: number): 
       .executeTakeFirst();
     if (own) return own;
   }
-  return db
-    .selectFrom('address')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('isdefault', 'desc')
-    .orderBy('address_id', 'desc')
-    .executeTakeFirst();
+  return addressesOf(db, userId).executeTakeFirst();
+}
+
+// the member's addresses, the default first, then the newest
+function addressesOf(db: Db, userId: number) {
+  return db.selectFrom('address').selectAll().where('user_id', '=', userId).orderBy('isdefault', 'desc').orderBy('address_id', 'desc');
+}
+
+/** The member's addresses, the default first, then the newest. */
+export function memberAddresses(db: Db, userId: number): Promise<Address[]> {
+  return addressesOf(db, userId).execute();
+}
+
+/** The member's lines to confirm; refuses when there are none. */
+export async function linesToConfirm(db: Db, member: Member, now: number): Promise<CheckoutLine[]> {
+  const lines = await memberLines(db, member, 'confirm', now);
+  if (lines.length === 0) throw new Refusal(NOTHING_TO_ORDER);
+  return lines;
 }

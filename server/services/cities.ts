@@ -180,6 +180,11 @@ export async function requestCity(db: Db, request: CityRequest, member?: { user_
 
 // ---- the city picker ----
 
+/** The city the member chose, which requests without a city of their own follow. */
+export async function saveMemberCity(db: Db, userId: number, city: City): Promise<void> {
+  await db.updateTable('member').set({ user_cityid: city.area_id, user_cityname: city.area_name }).where('user_id', '=', userId).execute();
+}
+
 export interface Province {
   area_id: number;
   area_name: string;

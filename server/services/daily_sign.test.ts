@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { createMember } from './members.ts';
-import { DEFAULT_SIGN_POINTS, POINTS_SIGN, shopDay, signState, signToday } from './daily_sign.ts';
+import { DEFAULT_SIGN_POINTS, POINTS_SIGN, signState, signToday } from './daily_sign.ts';
+import { shopDay } from './texts.ts';
 
 let t: TestServer;
 beforeAll(async () => {

@@ -2,7 +2,8 @@
 // with the day's points added to the balance and written to the points log.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { SHOP_UTC_OFFSET, settingValues } from './catalogue.ts';
+import { settingValues } from './catalogue.ts';
+import { shopDay } from './texts.ts';
 
 /** Shop setting: points a daily sign-in earns. */
 export const SIGN_POINTS_KEY = 'sign_points';
@@ -10,11 +11,6 @@ export const DEFAULT_SIGN_POINTS = 5;
 /** Points log type of a daily sign-in. */
 export const POINTS_SIGN = 6;
 export const ALREADY_SIGNED = '今天已签到';
-
-/** The shop day of a unix time, "YYYY-MM-DD" in China time. */
-export function shopDay(unix: number): string {
-  return new Date((unix + SHOP_UTC_OFFSET) * 1000).toISOString().slice(0, 10);
-}
 
 function dayBefore(day: string): string {
   const d = new Date(day + 'T00:00:00Z');

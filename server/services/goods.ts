@@ -1,52 +1,13 @@
-// The goods page: member levels and their prices, specs with price rows by
-// combination key, pictures, coupons with the member's copies, open groups,
-// shipping by area, favourites and the cart count.
+// The goods page: specs with price rows by combination key, pictures,
+// coupons with the member's copies and taking one, open groups, shipping by
+// area, favourites, and the purchase limit.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Goods, Member } from '../db/schema.ts';
+import type { Goods } from '../db/schema.ts';
+import { Refusal } from '../envelope.ts';
 import { CITY_POINTS } from './cities.ts';
-import { SHOP_UTC_OFFSET } from './catalogue.ts';
 
-// ---- member levels ----
-
-/** The ordinary level: members who see activities, coupons and group buys. */
-export const ORDINARY_LEVEL = 3;
-
-export interface Level {
-  level_num: number;
-  level_name: string;
-  /** percent of the list price */
-  level_discount: number;
-}
-
-/** The member's level: a stored level below 3, else the ordinary one (guests too). */
-export async function memberLevel(db: Db, member: Member | undefined): Promise<Level> {
-  const wanted = member && member.user_level > 0 && member.user_level < ORDINARY_LEVEL ? member.user_level : ORDINARY_LEVEL;
-  const row = await db
-    .selectFrom('member_level')
-    .select(['level_num', 'level_name', 'level_discount'])
-    .where('level_num', '=', wanted)
-    .executeTakeFirst();
-  if (row) return row;
-  return { level_num: ORDINARY_LEVEL, level_name: '', level_discount: 100 };
-}
-
-/** A price at a level's discount, in whole fen. */
-export function discounted(fen: number, level: Level): number {
-  return Math.round((fen * level.level_discount) / 100);
-}
-
-/** The goods' price for a level: its own level price, else the level's discount. */
-export async function goodsLevelPrice(db: Db, goods: Pick<Goods, 'goods_id' | 'goods_price'>, level: Level): Promise<number> {
-  if (level.level_num >= ORDINARY_LEVEL) return goods.goods_price;
-  const own = await db
-    .selectFrom('goods_level_price')
-    .select('level_price')
-    .where('goods_id', '=', goods.goods_id)
-    .where('level_num', '=', level.level_num)
-    .executeTakeFirst();
-  return own ? own.level_price : discounted(goods.goods_price, level);
-}
+export const GOODS_GONE = '该商品已下架或不存在';
 
 // ---- specs and the combination key ----
 
@@ -220,12 +181,6 @@ export async function goodsShipping(db: Db, shippingId: number): Promise<Shippin
 
 // ---- coupons ----
 
-/** "YYYY.MM.DD" of a unix time on the shop clock. */
-export function dateText(unix: number): string {
-  const d = new Date((unix + SHOP_UTC_OFFSET) * 1000);
-  return `${d.getUTCFullYear()}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${String(d.getUTCDate()).padStart(2, '0')}`;
-}
-
 export interface GoodsGift {
   gift_id: number;
   gift_catmname: string;
@@ -293,6 +248,31 @@ export async function goodsGifts(db: Db, goods: Pick<Goods, 'goods_id' | 'cat_id
   return gifts.map((g) => ({ ...g, ugift_id: held.get(g.gift_id)?.ugift_id ?? 0, ugift_isuse: held.get(g.gift_id)?.ugift_isuse ?? 0 }));
 }
 
+/** Takes one copy of a coupon: while it runs, once per member unless it allows more, while copies last. */
+export async function takeGift(db: Db, userId: number, giftId: number, now: number): Promise<void> {
+  const gift = await db.selectFrom('gift').selectAll().where('gift_id', '=', giftId).where('is_show', '=', 1).executeTakeFirst();
+  if (!gift) throw new Refusal('优惠券不存在');
+  if (gift.gift_starttime > now || gift.gift_endtime <= now) throw new Refusal('优惠券不在领取时间内');
+  await db.transaction().execute(async (trx) => {
+    // the conditional update takes a copy and queues concurrent takers of the same coupon
+    const taken = await trx
+      .updateTable('gift')
+      .set((eb) => ({ gift_taken: eb('gift_taken', '+', 1) }))
+      .where('gift_id', '=', giftId)
+      .whereRef('gift_taken', '<', 'gift_count')
+      .executeTakeFirst();
+    if (taken.numUpdatedRows === 0n) throw new Refusal('优惠券已领完');
+    const held = await trx
+      .selectFrom('member_gift')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('gift_id', '=', giftId)
+      .executeTakeFirstOrThrow();
+    if (Number(held.n) >= gift.gift_perlimit) throw new Refusal('您已经领取过该优惠券');
+    await trx.insertInto('member_gift').values({ user_id: userId, gift_id: giftId, created_at: now }).execute();
+  });
+}
+
 // ---- group buys ----
 
 /** Setting holding the id of the group-buy rules article. */
@@ -334,7 +314,7 @@ export async function openGroups(db: Db, goodsId: number, now: number, limit = 1
   };
 }
 
-// ---- favourites and cart ----
+// ---- favourites ----
 
 export async function isCollected(db: Db, userId: number, goodsId: number): Promise<boolean> {
   const row = await db
@@ -351,12 +331,15 @@ export async function isCollected(db: Db, userId: number, goodsId: number): Prom
  * whether it is collected now. Every call is exactly one change, also when
  * several run at once: each step is decided by the database (a delete that
  * found the row, an insert that was not refused by the unique key), and a step
- * that lost to another call is taken again.
+ * that lost to another call is taken again. Only a goods on sale is collected.
  */
 export async function toggleCollect(db: Db, userId: number, goodsId: number, now: number): Promise<boolean> {
+  let onSale = false;
   for (let attempt = 0; attempt < 50; attempt++) {
     const removed = await db.deleteFrom('goods_collect').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
     if (removed.numDeletedRows > 0n) return false;
+    if (!onSale && !(await goodsOnSale(db, goodsId))) throw new Refusal(GOODS_GONE);
+    onSale = true;
     const added = await db
       .insertInto('goods_collect')
       .values({ user_id: userId, goods_id: goodsId, created_at: now })
@@ -367,18 +350,14 @@ export async function toggleCollect(db: Db, userId: number, goodsId: number, now
   throw new Error('collect toggle kept losing to other calls');
 }
 
-/** Lines in the member's cart (the cart badge); a buy-now line is not one of them. */
-export async function cartCount(db: Db, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('cart')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('user_id', '=', userId)
-    .where('cart_isbuy', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+// ---- the goods ----
 
 /** A goods that is on sale, or undefined. */
 export function goodsOnSale(db: Db, goodsId: number): Promise<Goods | undefined> {
   return db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('is_onsale', '=', 1).executeTakeFirst();
+}
+
+/** The largest quantity of one purchase: the goods' limit, else its stock. */
+export function purchaseLimit(goods: Pick<Goods, 'buy_limit'>, stock: number): number {
+  return goods.buy_limit > 0 ? goods.buy_limit : Math.max(1, stock);
 }

@@ -1,9 +1,12 @@
-// Member records: creating members and the member views that replies carry.
+// Member records: creating members, new sessions and passwords, and the
+// member views that replies carry.
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/index.ts';
 import { nowSeconds } from '../db/index.ts';
 import type { Member } from '../db/schema.ts';
-import { hashPassword } from '../auth.ts';
+import { createSession, endAllSessions, hashPassword } from '../auth.ts';
+
+export { endSession } from '../auth.ts';
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
@@ -92,4 +95,21 @@ export function memberUserinfo(member: Member, logincode: string) {
 /** The member as the customer-service chat is told about them (`kefu` of the replies). */
 export function chatCustomer(member: Member) {
   return { id: member.user_id, name: member.user_nickname || member.user_mobile, tel: member.user_mobile, avatar: member.user_avatar };
+}
+
+/** Starts a session of the member; answers its session record. */
+export async function startSession(db: Db, member: Member, sessionDays: number) {
+  return memberUserinfo(member, await createSession(db, member.user_id, sessionDays));
+}
+
+/** Sets the member's new password and ends every session; answers the member. */
+export async function resetPassword(db: Db, userId: number, password: string): Promise<Member> {
+  const member = await db
+    .updateTable('member')
+    .set({ user_password: await hashPassword(password) })
+    .where('user_id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await endAllSessions(db, userId);
+  return member;
 }

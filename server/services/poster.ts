@@ -7,9 +7,9 @@ import QRCode from 'qrcode';
 import type { Db } from '../db/index.ts';
 import { nowSeconds } from '../db/index.ts';
 import { authenticate } from '../auth.ts';
-import { currentActivities, fenText } from './catalogue.ts';
-import { defaultCity } from './cities.ts';
-import { goodsLevelPrice, goodsOnSale, memberLevel, ORDINARY_LEVEL } from './goods.ts';
+import { goodsOnSale } from './goods.ts';
+import { goodsLevelPrice, memberLevel, ORDINARY_LEVEL, visibleActivities } from './pricing.ts';
+import { fenText, yen } from './texts.ts';
 
 export const POSTER_WIDTH = 600;
 export const POSTER_HEIGHT = 900;
@@ -137,13 +137,13 @@ export async function drawPoster(uploadDir: string, goods: PosterGoods, userCode
   const priceTop = textTop + lines.length * 38 + 14;
   ctx.fillStyle = '#e4393c';
   ctx.font = `bold 40px ${font}`;
-  const price = '¥' + fenText(goods.price);
+  const price = yen(fenText(goods.price));
   ctx.fillText(price, pad, priceTop);
   if (goods.market_price > goods.price) {
     const left = pad + ctx.measureText(price).width + 14;
     ctx.fillStyle = '#999999';
     ctx.font = `22px ${font}`;
-    const market = '¥' + fenText(goods.market_price);
+    const market = yen(fenText(goods.market_price));
     ctx.fillText(market, left, priceTop + 14);
     const w = ctx.measureText(market).width;
     ctx.fillRect(left, priceTop + 26, w, 2);
@@ -189,8 +189,7 @@ export async function sharePoster(db: Db, uploadDir: string, request: PosterRequ
       .where('goods_id', '=', goods.goods_id)
       .executeTakeFirst();
     if (low?.low) price = Number(low.low);
-    const cityId = member?.user_cityid || (await defaultCity(db)).area_id;
-    const activity = (await currentActivities(db, [goods.goods_id], nowSeconds(), cityId)).get(goods.goods_id);
+    const activity = (await visibleActivities(db, [goods.goods_id], member, level, nowSeconds())).get(goods.goods_id);
     if (activity) price = activity.activity_price;
   }
   return drawPoster(uploadDir, { ...goods, price }, member?.user_code);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { dialectOf, nowSeconds } from '../db/index.ts';
-import { DEMO_HOT_KEYWORDS } from '../db/seed_videos.ts';
+import { DEMO_HOT_KEYWORDS } from '../demo/videos.ts';
 import { countSearch, hotKeywords, HOT_COUNT, indexGoods, saveGoodsText, searchGoods, searchQuery } from './search.ts';
 import { keywordTerms, termGrams, textGrams } from './search_text.ts';
 
@@ -131,7 +131,7 @@ describe('search plan', () => {
     if (dialectOf(t.db) === 'sqlite') {
       expect(lines).toMatch(/SEARCH goods_gram USING (PRIMARY KEY|(COVERING )?INDEX \w+) \(gram=\?\)/);
       expect(lines).toMatch(/SEARCH goods USING INTEGER PRIMARY KEY/);
-      expect(lines).not.toMatch(/SCAN (goods|goods_gram|goods_search)\b/);
+      expect(lines).not.toMatch(/SCAN (goods|goods_gram|goods_search|s)\b/);
     } else {
       expect(lines).toMatch(/Index (Only )?Scan using goods_gram_pk on goods_gram|Bitmap Index Scan on goods_gram_pk/);
       expect(lines).toMatch(/Index Scan using goods_pkey on goods\b/);

@@ -2,17 +2,19 @@
 //
 // The index is a gram table: every character and every pair of neighbouring
 // characters of each goods' name and remark (search_text.ts), with the
-// normalised texts beside it. A term of one character is looked up by its
-// unigram, a longer one by all of its bigrams (goods holding every one); the
-// candidates are then confirmed by a substring test on the normalised texts,
-// so "脐橙" finds "赣南脐橙" through the index on both databases without
-// reading the goods table whole. Whoever writes a goods' name or remark goes
+// normalised text beside it. A term of one character is looked up by its
+// unigram, a longer one by all of its bigrams (goods holding every one);
+// candidates for terms of three characters or more, which can hold every
+// bigram without the term, are confirmed by a substring test on the text. So
+// "脐橙" finds "赣南脐橙" through the index on both databases without reading
+// the goods table whole. Whoever writes a goods' name or remark goes
 // through `saveGoodsText` (or indexes new goods with `indexGoods`), so the
 // index stays current.
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { CARD_COLUMNS, goodsCards, SHOP_UTC_OFFSET, soldInCity, type GoodsCard } from './catalogue.ts';
-import { goodsGrams, keywordTerms, normaliseText, termGrams } from './search_text.ts';
+import { CARD_COLUMNS, goodsCards, soldInCity, type GoodsCard } from './catalogue.ts';
+import { goodsIndexRows, keywordTerms, termGrams } from './search_text.ts';
+import { SHOP_UTC_OFFSET } from './texts.ts';
 
 /** Most goods one search answers (results are not paged). */
 export const SEARCH_LIMIT = 50;
@@ -25,7 +27,10 @@ export const HOT_DAYS = 7;
 /** Setting: JSON list of keywords that fill the hot list when members searched fewer. */
 export const HOT_KEYWORDS_KEY = 'hot_keywords';
 
+// goods per transaction, and gram rows per insert (two values each, well
+// within the bound-value limits of both databases)
 const BATCH = 500;
+const GRAM_BATCH = 5000;
 
 // ---- the index ----
 
@@ -38,21 +43,12 @@ export async function indexGoods(db: Db, goodsIds: number[]): Promise<void> {
       await trx.deleteFrom('goods_gram').where('goods_id', 'in', ids).execute();
       await trx.deleteFrom('goods_search').where('goods_id', 'in', ids).execute();
       if (rows.length === 0) return;
-      await trx
-        .insertInto('goods_search')
-        .values(
-          rows.map((g) => ({
-            goods_id: g.goods_id,
-            search_name: normaliseText(g.goods_name),
-            search_remark: normaliseText(g.goods_remark),
-          })),
-        )
-        .execute();
-      const grams = rows.flatMap((g) => goodsGrams(g.goods_name, g.goods_remark).map((gram) => ({ gram, goods_id: g.goods_id })));
-      for (let j = 0; j < grams.length; j += BATCH) {
+      const { texts, grams } = goodsIndexRows(rows);
+      await trx.insertInto('goods_search').values(texts).execute();
+      for (let j = 0; j < grams.length; j += GRAM_BATCH) {
         await trx
           .insertInto('goods_gram')
-          .values(grams.slice(j, j + BATCH))
+          .values(grams.slice(j, j + GRAM_BATCH))
           .execute();
       }
     });
@@ -86,39 +82,39 @@ function containsPattern(term: string): string {
   return '%' + term.replace(/[!%_]/g, (c) => '!' + c) + '%';
 }
 
-function contains(column: 'goods_search.search_name' | 'goods_search.search_remark', term: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(column)} like ${containsPattern(term)} escape '!'`;
-}
-
 /**
  * The search for terms (from `keywordTerms`, not empty) among goods on sale
- * in a city: goods whose name or remark contains every term, those with every
- * term in the name first, then in the shop's order.
+ * in a city: goods whose name or remark contains every term, those with
+ * every term in the name first, then in the shop's order.
+ *
+ * The grams alone decide terms of one or two characters. A longer term is
+ * confirmed on the goods' search text, read by a subquery per candidate so
+ * that no database plans it as a pass over the whole search table.
  */
 export function searchQuery(db: Db, terms: string[], cityId: number) {
   const grams = [...new Set(terms.flatMap(termGrams))];
-  let matched = db.selectFrom('goods_gram').select('goods_gram.goods_id').where('goods_gram.gram', 'in', grams);
-  // a gram is stored once per goods, so holding all n grams is n rows
-  if (grams.length > 1) matched = matched.groupBy('goods_gram.goods_id').having((eb) => eb.fn.countAll(), '=', grams.length);
-  return db
+  const matched =
+    grams.length === 1
+      ? db.selectFrom('goods_gram').select(['goods_gram.goods_id', 'goods_gram.in_name']).where('goods_gram.gram', '=', grams[0])
+      : // a gram is stored once per goods, so holding all n grams is n rows
+        db
+          .selectFrom('goods_gram')
+          .select(['goods_gram.goods_id', (eb) => eb.fn.min<number>('goods_gram.in_name').as('in_name')])
+          .where('goods_gram.gram', 'in', grams)
+          .groupBy('goods_gram.goods_id')
+          .having((eb) => eb.fn.countAll(), '=', grams.length);
+  let query = db
     .selectFrom(matched.as('matched'))
     .innerJoin('goods', 'goods.goods_id', 'matched.goods_id')
-    .innerJoin('goods_search', 'goods_search.goods_id', 'matched.goods_id')
     .select(CARD_COLUMNS)
     .where('goods.is_onsale', '=', 1)
-    .where(soldInCity(cityId))
-    .where((eb) => eb.and(terms.map((t) => eb.or([contains('goods_search.search_name', t), contains('goods_search.search_remark', t)]))))
-    .orderBy((eb) =>
-      eb
-        .case()
-        .when(eb.and(terms.map((t) => contains('goods_search.search_name', t))))
-        .then(0)
-        .else(1)
-        .end(),
-    )
-    .orderBy('goods.sort')
-    .orderBy('goods.goods_id')
-    .limit(SEARCH_LIMIT);
+    .where(soldInCity(cityId));
+  for (const term of terms.filter((t) => [...t].length > 2)) {
+    query = query.where(
+      sql<SqlBool>`(select s.search_text from goods_search s where s.goods_id = goods.goods_id) like ${containsPattern(term)} escape '!'`,
+    );
+  }
+  return query.orderBy('matched.in_name', 'desc').orderBy('goods.sort').orderBy('goods.goods_id').limit(SEARCH_LIMIT);
 }
 
 /** Goods cards matching a keyword in a city; an empty keyword finds nothing. */

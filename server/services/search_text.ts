@@ -28,9 +28,17 @@ export function textGrams(text: string): Set<string> {
   return grams;
 }
 
-/** The grams stored for one goods: those of its name and of its remark. */
-export function goodsGrams(name: string, remark: string): string[] {
-  return [...new Set([...textGrams(name), ...textGrams(remark)])];
+/** The grams stored for one goods, each marked when it is one of the name's. */
+export function goodsGrams(name: string, remark: string): { gram: string; in_name: number }[] {
+  const inName = textGrams(name);
+  const grams = [...inName].map((gram) => ({ gram, in_name: 1 }));
+  for (const gram of textGrams(remark)) if (!inName.has(gram)) grams.push({ gram, in_name: 0 });
+  return grams;
+}
+
+/** The text a goods' terms are confirmed on: name and remark, normalised, a line apart (terms hold no white space). */
+export function searchText(name: string, remark: string): string {
+  return normaliseText(name) + '\n' + normaliseText(remark);
 }
 
 /** A keyword as search terms: normalised, split at white space, without repeats. */
@@ -47,4 +55,12 @@ export function termGrams(term: string): string[] {
   const grams = new Set<string>();
   for (let i = 0; i + 1 < chars.length; i++) grams.add(chars[i] + chars[i + 1]);
   return [...grams];
+}
+
+/** The rows of the search index for goods: one search text and the grams of each. */
+export function goodsIndexRows(goods: { goods_id: number; goods_name: string; goods_remark: string }[]) {
+  return {
+    texts: goods.map((g) => ({ goods_id: g.goods_id, search_text: searchText(g.goods_name, g.goods_remark) })),
+    grams: goods.flatMap((g) => goodsGrams(g.goods_name, g.goods_remark).map((gram) => ({ ...gram, goods_id: g.goods_id }))),
+  };
 }

@@ -77,6 +77,12 @@ export async function neighbourVideo(db: Db, gvideoSn: number, up: boolean, city
   return row && playerVideo(row);
 }
 
+/** A video, on sale or not. */
+export async function videoExists(db: Db, gvideoId: number): Promise<boolean> {
+  const row = await db.selectFrom('goods_video').select('gvideo_id').where('gvideo_id', '=', gvideoId).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The goods of a video on sale. */
 export async function videoGoodsId(db: Db, gvideoId: number): Promise<number | undefined> {
   const row = await onSaleVideos(db).select('goods_video.goods_id').where('goods_video.gvideo_id', '=', gvideoId).executeTakeFirst();

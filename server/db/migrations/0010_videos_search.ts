@@ -1,13 +1,15 @@
 // Goods videos and search: the members' video likes; the goods search index
-// (the one- and two-character grams of each goods' name and remark, and the
-// normalised texts the candidates are confirmed on); the members' search
+// (the one- and two-character grams of each goods' name and remark, marked
+// when they are the name's, and the normalised text longer keywords are
+// confirmed on); the members' search
 // history; searches per keyword and day, for the hot keywords. Goods already
 // in the database get their grams here.
 import { sql, type Kysely } from 'kysely';
 import { createTableWithId, type SqlDialect } from './helpers.ts';
-import { goodsGrams, normaliseText } from '../../services/search_text.ts';
+import { goodsIndexRows } from '../../services/search_text.ts';
 
 const BATCH = 500;
+const GRAM_BATCH = 5000;
 
 export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void> {
   await createTableWithId(db, dialect, 'video_like', 'like_id')
@@ -22,6 +24,7 @@ export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void
     .createTable('goods_gram')
     .addColumn('gram', 'varchar(8)', (c) => c.notNull())
     .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.goods_id').onDelete('cascade'))
+    .addColumn('in_name', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('goods_gram_pk', ['gram', 'goods_id']);
   // the key is the whole row: SQLite keeps it in the key's own tree
   if (dialect === 'sqlite') grams = grams.modifyEnd(sql`without rowid`);
@@ -31,8 +34,7 @@ export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void
   await db.schema
     .createTable('goods_search')
     .addColumn('goods_id', 'integer', (c) => c.primaryKey().references('goods.goods_id').onDelete('cascade'))
-    .addColumn('search_name', 'text', (c) => c.notNull())
-    .addColumn('search_remark', 'text', (c) => c.notNull())
+    .addColumn('search_text', 'text', (c) => c.notNull())
     .execute();
 
   await createTableWithId(db, dialect, 'search_history', 'sch_id')
@@ -55,27 +57,17 @@ export async function up(db: Kysely<unknown>, dialect: SqlDialect): Promise<void
   // the goods already there
   const goods = db as unknown as Kysely<{
     goods: { goods_id: number; goods_name: string; goods_remark: string };
-    goods_gram: { gram: string; goods_id: number };
-    goods_search: { goods_id: number; search_name: string; search_remark: string };
+    goods_gram: { gram: string; goods_id: number; in_name: number };
+    goods_search: { goods_id: number; search_text: string };
   }>;
   const rows = await goods.selectFrom('goods').select(['goods_id', 'goods_name', 'goods_remark']).orderBy('goods_id').execute();
   for (let i = 0; i < rows.length; i += BATCH) {
-    const batch = rows.slice(i, i + BATCH);
-    await goods
-      .insertInto('goods_search')
-      .values(
-        batch.map((g) => ({
-          goods_id: g.goods_id,
-          search_name: normaliseText(g.goods_name),
-          search_remark: normaliseText(g.goods_remark),
-        })),
-      )
-      .execute();
-    const gramRows = batch.flatMap((g) => goodsGrams(g.goods_name, g.goods_remark).map((gram) => ({ gram, goods_id: g.goods_id })));
-    for (let j = 0; j < gramRows.length; j += BATCH) {
+    const { texts, grams } = goodsIndexRows(rows.slice(i, i + BATCH));
+    await goods.insertInto('goods_search').values(texts).execute();
+    for (let j = 0; j < grams.length; j += GRAM_BATCH) {
       await goods
         .insertInto('goods_gram')
-        .values(gramRows.slice(j, j + BATCH))
+        .values(grams.slice(j, j + GRAM_BATCH))
         .execute();
     }
   }

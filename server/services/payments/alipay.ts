@@ -2,7 +2,7 @@
 // app hands to the Alipay SDK, and the check of Alipay's asynchronous
 // notification (RSA2 signature with Alipay's public key).
 import { createSign, createVerify, type KeyObject } from 'node:crypto';
-import { fenText, SHOP_UTC_OFFSET } from '../catalogue.ts';
+import { fenText, timeText } from '../texts.ts';
 
 export interface AlipayMerchant {
   appId: string;
@@ -25,9 +25,7 @@ export interface AlipayOrder {
 
 /** "yyyy-MM-dd HH:mm:ss" on the shop clock, as Alipay's timestamps are. */
 export function alipayTime(unixMs: number): string {
-  const d = new Date(unixMs + SHOP_UTC_OFFSET * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  return timeText(Math.floor(unixMs / 1000));
 }
 
 /** The text Alipay signs: every non-empty parameter but the left-out ones, sorted by name, as k=v joined with "&". */

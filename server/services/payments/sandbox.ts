@@ -7,6 +7,7 @@ import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../db/index.ts';
 import { alipayTime, parseOrderText, rsa2Sign, rsa2Verify, signingText } from './alipay.ts';
 import { nonce, parseXml, signatureMatches, toXml, wechatSign } from './wechatpay.ts';
+import { stampText } from '../texts.ts';
 
 export interface SandboxKeys {
   /** the shop's app key pair: the shop signs orders, the sandbox Alipay verifies them */
@@ -140,7 +141,6 @@ export async function wechatPaidNotice(
     out_trade_no: row.identity.slice(0, at),
     total_fee: row.identity.slice(at + 1),
   };
-  const d = new Date((nowSec + 8 * 3600) * 1000);
   const fields: Record<string, string> = {
     appid: prepay.appid,
     mch_id: prepay.mch_id,
@@ -157,7 +157,7 @@ export async function wechatPaidNotice(
     fee_type: 'CNY',
     transaction_id: '4200' + String(nowSec) + randomBytes(7).toString('hex'),
     out_trade_no: prepay.out_trade_no,
-    time_end: d.toISOString().replace(/\D/g, '').slice(0, 14),
+    time_end: stampText(nowSec),
   };
   fields.sign = wechatSign(fields, k.wechatApiKey);
   return toXml(fields);

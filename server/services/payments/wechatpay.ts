@@ -3,6 +3,7 @@
 // (package "Sign=WXPay"), and the check of the XML payment notification.
 // Signatures are HMAC-SHA256 with the API key (sign_type HMAC-SHA256).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { stampText } from '../texts.ts';
 
 export interface WechatMerchant {
   appId: string;
@@ -82,12 +83,6 @@ export interface AppPayRequest {
   sign: string;
 }
 
-function wechatTime(unix: number): string {
-  const d = new Date((unix + 8 * 3600) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}${p(d.getUTCMonth() + 1)}${p(d.getUTCDate())}${p(d.getUTCHours())}${p(d.getUTCMinutes())}${p(d.getUTCSeconds())}`;
-}
-
 export class WechatPayError extends Error {
   constructor(message: string) {
     super(message);
@@ -107,7 +102,7 @@ export async function unifiedOrder(merchant: WechatMerchant, order: WechatOrder,
     total_fee: String(order.amountFen),
     spbill_create_ip: order.clientIp || '127.0.0.1',
     // WeChat Pay wants at least five minutes; a later payment is taken as one after expiry
-    time_expire: wechatTime(Math.max(order.expiresAt, Math.floor(Date.now() / 1000) + 6 * 60)),
+    time_expire: stampText(Math.max(order.expiresAt, Math.floor(Date.now() / 1000) + 6 * 60)),
     notify_url: merchant.notifyUrl,
     trade_type: 'APP',
   };

@@ -4,12 +4,10 @@
 // signed with the provider's sandbox key, then answers the cashier's result
 // code: Alipay "9000" paid, "6001" cancelled, "4000" failed; WeChat Pay 0, -2, -1.
 import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import { ALIPAY_NOTIFY_PATH, paymentServices, WECHAT_NOTIFY_PATH } from './services/payments/index.ts';
-import { alipayPaidNotice, readAlipayOrder, wechatPaidNotice } from './services/payments/sandbox.ts';
-import { parseXml } from './services/payments/wechatpay.ts';
+import { ALIPAY_NOTIFY_PATH, paymentServices, WECHAT_NOTIFY_PATH } from '../services/payments/index.ts';
+import { alipayPaidNotice, readAlipayOrder, wechatPaidNotice } from '../services/payments/sandbox.ts';
+import { parseXml } from '../services/payments/wechatpay.ts';
+import type { RoutePlugin } from './plugin.ts';
 
 type Outcome = 'paid' | 'cancel' | 'fail';
 
@@ -25,7 +23,7 @@ function outcomeOf(body: unknown): Outcome | undefined {
 
 const BAD_OUTCOME = { error: 1, msg: 'outcome 须为 paid、cancel 或 fail' };
 
-export async function registerSandboxPay(app: FastifyInstance, config: Config, db: Db): Promise<void> {
+export const sandboxPayRoutes: RoutePlugin = async (app, { config, db }) => {
   if (!config.sandbox) return;
 
   // (a stream body: app.inject with a string body waits on setImmediate, which fake timers hold)
@@ -58,4 +56,4 @@ export async function registerSandboxPay(app: FastifyInstance, config: Config, d
     const sent = await notify('/' + WECHAT_NOTIFY_PATH, xml, 'text/xml; charset=utf-8');
     return parseXml(sent.body)?.return_code === 'SUCCESS' ? { code: 0 } : { code: -1, msg: '商户未确认支付结果' };
   });
-}
+};

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { giveCoupon, makeActivity, makeAddress, makeGoods, makeMembers, putLine, type MemberFixture } from '../testing_orders.ts';
-import { ALREADY_ORDERED, CHOOSE_ADDRESS, NOTHING_TO_ORDER } from '../services/orders.ts';
+import { NOTHING_TO_ORDER } from './checkout.ts';
+import { ALREADY_ORDERED, CHOOSE_ADDRESS } from './order_placing.ts';
 
 let t: TestServer;
 let me: MemberFixture;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from './testing.ts';
+import { createTestServer, type TestServer } from '../testing.ts';
 
 describe('sandbox routes', () => {
   let s: TestServer;

@@ -1,16 +1,16 @@
-// The payment providers' notifications (plain routes, not actions):
+// The payment providers' notifications (a plugin of plain routes, not actions):
 // POST /pay/notify/alipay (form body; answered "success" or "fail") and
 // POST /pay/notify/wechat (XML; answered with WeChat Pay's XML). Only a
 // notification whose signature and merchant check out changes an order, and a
 // replay of one already recorded changes nothing.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import { nowSeconds } from './db/index.ts';
-import { recordPayment, type PaymentNotice, type PaymentOutcome } from './services/orders.ts';
-import { ALIPAY_NOTIFY_PATH, paymentServices, WECHAT_NOTIFY_PATH } from './services/payments/index.ts';
-import { verifyNotice as verifyAlipay } from './services/payments/alipay.ts';
-import { NOTIFY_OK, notifyFail, verifyNotice as verifyWechat } from './services/payments/wechatpay.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../db/index.ts';
+import { nowSeconds } from '../db/index.ts';
+import { recordPayment, type PaymentNotice, type PaymentOutcome } from '../services/order_payment.ts';
+import { ALIPAY_NOTIFY_PATH, paymentServices, WECHAT_NOTIFY_PATH } from '../services/payments/index.ts';
+import { verifyNotice as verifyAlipay } from '../services/payments/alipay.ts';
+import { NOTIFY_OK, notifyFail, verifyNotice as verifyWechat } from '../services/payments/wechatpay.ts';
+import type { RoutePlugin } from './plugin.ts';
 
 const XML_LIMIT = 64 * 1024;
 
@@ -33,7 +33,7 @@ function formFields(body: unknown): Record<string, string> | undefined {
   return fields;
 }
 
-export async function registerPayNotify(app: FastifyInstance, config: Config, db: Db): Promise<void> {
+export const payNotifyRoutes: RoutePlugin = async (app, { config, db }) => {
   app.post('/' + ALIPAY_NOTIFY_PATH, async (req, reply) => {
     const text = (answer: 'success' | 'fail') => reply.type('text/plain; charset=utf-8').send(answer);
     const merchant = paymentServices(config, db).alipay;
@@ -81,4 +81,4 @@ export async function registerPayNotify(app: FastifyInstance, config: Config, db
       return xml(outcome === 'unknown' ? notifyFail('订单不存在') : outcome === 'amount' ? notifyFail('金额不符') : NOTIFY_OK);
     });
   });
-}
+};

@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import { createTestServer, type TestServer } from '../testing.ts';
 import { giveCoupon, makeActivity, makeGoods, makeMembers, putLine, type MemberFixture } from '../testing_orders.ts';
 import { nowSeconds } from '../db/index.ts';
-import { expireDueOrders, recordPayment } from './orders.ts';
+import { recordPayment } from './order_payment.ts';
+import { expireDueOrders } from './order_sweeps.ts';
 import { ORDER } from '../../contract/states.ts';
 
 let t: TestServer;

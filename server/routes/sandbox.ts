@@ -1,10 +1,8 @@
 // Routes of the outside services' sandbox (SANDBOX=1 only): the browser's
 // sandbox WeChat and Apple sheets get a code or identity token here, and the
 // last SMS code of a number can be read back. Form bodies, JSON answers.
-import type { FastifyInstance } from 'fastify';
-import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
-import { signinServices } from './services/signin.ts';
+import { signinServices } from '../services/signin.ts';
+import type { RoutePlugin } from './plugin.ts';
 
 const UNKNOWN_IDENTITY = { error: 1, msg: '沙箱身份不存在' };
 
@@ -13,7 +11,7 @@ function identityOf(body: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-export async function registerSandbox(app: FastifyInstance, config: Config, db: Db): Promise<void> {
+export const sandboxRoutes: RoutePlugin = async (app, { config, db }) => {
   const sandbox = signinServices(config, db, app.log).sandbox;
   if (!config.sandbox || !sandbox) return;
 
@@ -32,4 +30,4 @@ export async function registerSandbox(app: FastifyInstance, config: Config, db: 
     const code = mobile ? sandbox.sms.lastCode(mobile) : undefined;
     return code ? { mobile, code } : reply.code(404).send({ error: 1, msg: '该手机号没有验证码' });
   });
-}
+};

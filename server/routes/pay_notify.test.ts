@@ -1,13 +1,13 @@
 import { Readable } from 'node:stream';
 import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from './testing.ts';
-import { makeGoods, makeMembers, putLine, type MemberFixture } from './testing_orders.ts';
-import { nowSeconds } from './db/index.ts';
-import { alipayPaidNotice, sandboxKeys } from './services/payments/sandbox.ts';
-import { parseOrderText, rsa2Sign, signingText } from './services/payments/alipay.ts';
-import { parseXml, toXml, wechatSign } from './services/payments/wechatpay.ts';
-import { paymentServices } from './services/payments/index.ts';
+import { createTestServer, type TestServer } from '../testing.ts';
+import { makeGoods, makeMembers, putLine, type MemberFixture } from '../testing_orders.ts';
+import { nowSeconds } from '../db/index.ts';
+import { alipayPaidNotice, sandboxKeys } from '../services/payments/sandbox.ts';
+import { parseOrderText, rsa2Sign, signingText } from '../services/payments/alipay.ts';
+import { parseXml, toXml, wechatSign } from '../services/payments/wechatpay.ts';
+import { paymentServices } from '../services/payments/index.ts';
 
 let t: TestServer;
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestServer, type TestServer } from './testing.ts';
+import { createTestServer, type TestServer } from '../testing.ts';
 
 let server: TestServer | undefined;
 afterEach(async () => {
