@@ -3,6 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { columnWidthUnits } from './app/column_units.ts';
+import { ownFontSources } from './app/font_sources.ts';
+import { contentSecurityPolicy, policyHeader } from './server/security.ts';
 
 const clientTests = [
   'app/**/*.test.ts',
@@ -20,13 +22,23 @@ export default defineConfig({
     // components.d.ts tells vue-tsc about them
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
   ],
-  css: { postcss: { plugins: [columnWidthUnits] } },
+  css: { postcss: { plugins: [columnWidthUnits, ownFontSources] } },
   // the client is served from the site root by the shop server
   base: '/',
   publicDir: 'app/public',
   build: { outDir: 'dist', emptyOutDir: true, sourcemap: false },
   server: {
     port: 5173,
+    // the shop server's policy, and the dev server's hot-reload socket
+    headers: {
+      'content-security-policy': policyHeader(
+        contentSecurityPolicy({
+          analyticsSrc: process.env.VITE_ANALYTICS_SRC,
+          host: process.env.VITE_HOST,
+          dev: ['ws://localhost:5173', 'ws://127.0.0.1:5173'],
+        }),
+      ),
+    },
     proxy: {
       '/api.php': 'http://localhost:8080',
       '/Uploads': 'http://localhost:8080',

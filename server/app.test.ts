@@ -31,9 +31,9 @@ const Probe = {
       .execute();
     return {};
   }),
-  upload: defineAction({ member: false }, ({ fields }) => {
-    const file = fields.file('pic', { label: '图片', types: ['image/'] });
-    return { size: file.data.length, name: file.filename, note: fields.text('note') };
+  upload: defineAction({ member: false, files: { pic: 'image' } }, ({ fields }) => {
+    const file = fields.file('pic', { label: '图片' });
+    return { size: file.size, name: file.filename, note: fields.text('note') };
   }),
   helper: () => ({ error: 0, leaked: true }),
 };
@@ -61,21 +61,31 @@ function form(fields: Record<string, string>) {
   return new URLSearchParams(fields).toString();
 }
 
-function multipart(parts: { name: string; value: string; filename?: string; type?: string }[]) {
+function multipart(parts: { name: string; value: string | Buffer; filename?: string; type?: string }[]) {
   const boundary = '----shoptest';
-  const body = parts
-    .map((p) =>
-      [
-        `--${boundary}`,
-        `Content-Disposition: form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`,
-        ...(p.type ? [`Content-Type: ${p.type}`] : []),
-        '',
-        p.value,
-      ].join('\r\n'),
-    )
-    .join('\r\n');
-  return { payload: `${body}\r\n--${boundary}--\r\n`, contentType: `multipart/form-data; boundary=${boundary}` };
+  const body = parts.map((p) =>
+    Buffer.concat([
+      Buffer.from(
+        [
+          `--${boundary}`,
+          `Content-Disposition: form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`,
+          ...(p.type ? [`Content-Type: ${p.type}`] : []),
+          '',
+          '',
+        ].join('\r\n'),
+      ),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    ]),
+  );
+  return {
+    payload: Buffer.concat([...body, Buffer.from(`--${boundary}--\r\n`)]),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }
+
+// the first bytes of a PNG picture
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
 
 describe('dispatcher and envelope', () => {
   it('answers a success with error 0 and the action fields', async () => {
@@ -110,10 +120,10 @@ describe('dispatcher and envelope', () => {
   it('accepts multipart forms with files', async () => {
     const { payload, contentType } = multipart([
       { name: 'note', value: '好评' },
-      { name: 'pic', value: 'PNGDATA', filename: 'a.png', type: 'image/png' },
+      { name: 'pic', value: PNG, filename: 'a.png', type: 'image/png' },
     ]);
     const res = await t.app.inject({ method: 'POST', url: '/api.php/Probe/upload', payload, headers: { 'content-type': contentType } });
-    expect(res.json()).toEqual({ error: 0, size: 7, name: 'a.png', note: '好评' });
+    expect(res.json()).toEqual({ error: 0, size: PNG.length, name: 'a.png', note: '好评' });
   });
 
   it('has errorMsg exactly on the endpoints that answer in errorMsg', () => {
@@ -214,6 +224,9 @@ describe('bad input', () => {
     ['an inherited name', { url: 'Login/constructor', payload: '' }, /^接口不存在$/],
     ['a prototype name', { url: '__proto__/toString', payload: '' }, /^接口不存在$/],
     ['a path without action', { url: 'Login', payload: '' }, /^接口不存在$/],
+    ['an over-long action name', { url: 'Login/' + 'x'.repeat(300), payload: '' }, /^接口不存在$/],
+    ['an over-long controller name', { url: 'L'.repeat(5000) + '/login', payload: '' }, /^接口不存在$/],
+    ['a broken escape in the address', { url: 'Login/log%zzin', payload: '' }, /^接口不存在$/],
     ['a GET request', { method: 'GET', url: 'Login/login' }, /^请求方式错误/],
     ['a JSON body', { url: 'Login/login', payload: '{"username":1}', type: 'application/json' }, /^不支持的提交格式$/],
     [
@@ -313,6 +326,14 @@ describe('static files', () => {
       expect(res.body).not.toContain('qinghe-alan-shop');
     }
   });
+
+  it.each([['/Uploads/%zz.jpg'], ['/Uploads/' + 'a'.repeat(300) + '.jpg'], ['/' + 'b'.repeat(20000)]])(
+    'answers the address %s with the not-found page',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['content-type'], res.body]).toEqual([404, 'text/plain; charset=utf-8', '页面不存在']);
+    },
+  );
 
   it('serves the built client at /, or a page that says how to build it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-client-'));

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -12,6 +12,9 @@ import type { Db } from './db/index.ts';
 import { authenticate } from './auth.ts';
 import { CONTROLLERS } from './controllers/registry.ts';
 import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
+import type { Member } from './db/schema.ts';
+import { readForm } from './form_reader.ts';
+import { folderStore, type UploadStore } from './services/uploads.ts';
 import { memberEcho } from './services/members.ts';
 import { healthRoutes } from './routes/health.ts';
 import { payNotifyRoutes } from './routes/pay_notify.ts';
@@ -19,6 +22,7 @@ import { sandboxRoutes } from './routes/sandbox.ts';
 import { sandboxPayRoutes } from './routes/sandbox_pay.ts';
 import { sandboxStatusRoutes } from './routes/sandbox_status.ts';
 import { sharePosterRoutes } from './routes/share_poster.ts';
+import { API, clientError, MAX_SEGMENT_LENGTH, registerSecurity, routableUrl } from './security.ts';
 
 export interface AppOptions {
   config: Config;
@@ -27,6 +31,8 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** the controller map (default: every controller; tests add their own) */
   controllers?: Record<string, object>;
+  /** where uploaded files go (default: the upload folder) */
+  uploads?: UploadStore;
 }
 
 interface Outcome {
@@ -47,8 +53,6 @@ export const SERVER_BUSY = '服务器繁忙，请稍后再试';
 // (a path, not a URL object: client tests run this under happy-dom's URL)
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
 
-const API = /^\/api\.php(\/|\?|$)/;
-
 export function findAction(controllers: Record<string, object>, controller: string, action: string): Action | undefined {
   if (!Object.hasOwn(controllers, controller)) return undefined;
   const module = controllers[controller] as Record<string, unknown>;
@@ -60,40 +64,6 @@ export function findAction(controllers: Record<string, object>, controller: stri
 /** Hides session codes in logged addresses (the share poster carries one in its path). */
 export function maskUrl(url: string): string {
   return url.replace(/(logincode[/=])[^/&?#]*/gi, '$1***');
-}
-
-// form values as plain texts, multipart parts as texts and files
-async function readFields(req: FastifyRequest): Promise<Map<string, FieldValue>> {
-  const fields = new Map<string, FieldValue>();
-  const body = req.body;
-  if (!body || typeof body !== 'object') return fields;
-  const multipartBody = req.isMultipart();
-  const read = async (value: unknown): Promise<FieldValue> => {
-    if (typeof value === 'string') return value;
-    if (Array.isArray(value)) return Promise.all(value.map(read));
-    if (multipartBody && value && typeof value === 'object') {
-      const part = value as {
-        type?: string;
-        value?: unknown;
-        filename?: string;
-        mimetype?: string;
-        file?: { truncated?: boolean };
-        toBuffer?: () => Promise<Buffer>;
-      };
-      if (part.type === 'field') return typeof part.value === 'string' ? part.value : null;
-      if (part.type === 'file' && part.toBuffer) {
-        return {
-          filename: part.filename ?? '',
-          mimetype: part.mimetype ?? '',
-          data: await part.toBuffer(),
-          truncated: part.file?.truncated === true,
-        };
-      }
-    }
-    return null;
-  };
-  for (const [name, value] of Object.entries(body)) fields.set(name, await read(value));
-  return fields;
 }
 
 // the text for a request refused before it reached its action (HTTP 4xx)
@@ -112,13 +82,12 @@ function errorMessage(err: FastifyError): string {
   return '提交的内容格式不正确';
 }
 
-// the multipart parser throws plain errors for broken bodies
-function statusOf(err: FastifyError, req: FastifyRequest): number {
-  if (err.statusCode) return err.statusCode;
-  return req.isMultipart() ? 400 : 500;
+// (the form reader gives broken bodies a status)
+function statusOf(err: FastifyError): number {
+  return err.statusCode ?? 500;
 }
 
-export async function buildApp({ config, db, logStream, controllers = CONTROLLERS }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, logStream, controllers = CONTROLLERS, uploads }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -143,6 +112,9 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: UPLOAD_LIMITS.formBytes,
+    routerOptions: { maxParamLength: MAX_SEGMENT_LENGTH },
+    rewriteUrl: (req) => routableUrl(req.url ?? '/'),
+    clientErrorHandler: clientError,
   });
 
   app.decorateRequest('outcome', null);
@@ -150,24 +122,17 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   // forms only: form bodies and multipart
   app.removeAllContentTypeParsers();
   await app.register(formbody);
-  await app.register(multipart, {
-    attachFieldsToBody: true,
-    throwFileSizeLimit: false,
-    limits: {
-      fileSize: UPLOAD_LIMITS.fileBytes,
-      files: UPLOAD_LIMITS.files,
-      fields: UPLOAD_LIMITS.fields,
-      fieldSize: UPLOAD_LIMITS.fieldBytes,
-      parts: UPLOAD_LIMITS.files + UPLOAD_LIMITS.fields,
-    },
-  });
+  // multipart bodies are read by the action's form reader, never ahead of it
+  await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: 0, files: 0 } });
+  const store = uploads ?? folderStore(config.uploadDir);
+  await registerSecurity(app, config);
 
   // one line per request, written before the reply leaves; bodies are never logged
   app.addHook('onSend', async (req, reply, payload) => {
     const outcome = req.outcome;
     const line = {
       method: req.method,
-      url: maskUrl(req.url),
+      url: maskUrl(req.originalUrl),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
       ...(outcome ? { error: outcome.error, text: outcome.msg } : {}),
@@ -184,22 +149,33 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       req.outcome = { error: 1, msg: '接口不存在' };
       return { error: 1, msg: '接口不存在' };
     }
-    const fields = await readFields(req);
+    let session: Promise<Member | undefined> | undefined;
+    const signIn = (values: Map<string, FieldValue>) => (session ??= authenticate(db, values.get('user_id'), values.get('logincode')));
+    const form = await readForm(req, {
+      files: action.files,
+      store,
+      limits: config.uploadLimits,
+      // a member action reads no file before it knows the member
+      beforeFile: async (values) => {
+        if (action.member === true && !(await signIn(values))) throw new Refusal(LOGIN_NEEDED);
+      },
+    });
     const refuse = (error: number, msg: string, extra: Reply = {}): Reply => {
       req.outcome = { error, msg };
       return { ...extra, error, [error === 2 ? 'msg' : action.errorField]: msg };
     };
 
-    let member;
-    if (action.member) {
-      member = await authenticate(db, fields.get('user_id'), fields.get('logincode'));
-      if (!member && action.member === true) return { ...refuse(1, LOGIN_NEEDED), logincode: '' };
+    const member = action.member ? await signIn(form.fields) : undefined;
+    if (!member && action.member === true) {
+      await form.discard();
+      return { ...refuse(1, LOGIN_NEEDED), logincode: '' };
     }
 
     let reply: Reply;
     try {
-      const logincode = member ? String(fields.get('logincode') ?? '') : '';
-      const result = await action.handler({ fields: new Fields(fields), member, logincode, db, config, ip: req.ip, log: req.log });
+      if (form.refusal) throw form.refusal;
+      const logincode = member ? String(form.fields.get('logincode') ?? '') : '';
+      const result = await action.handler({ fields: new Fields(form.fields), member, logincode, db, config, ip: req.ip, log: req.log });
       reply = { error: 0, ...result };
       req.outcome = { error: 0 };
     } catch (err) {
@@ -210,6 +186,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
         req.outcome = { error: 1, msg: SERVER_BUSY, err };
       }
     }
+    if (reply.error !== 0) await form.discard();
 
     if (member) {
       // read again: the action may have changed the profile
@@ -223,7 +200,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
 
   // bad bodies and anything thrown outside an action
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = statusOf(err, req);
+    const status = statusOf(err);
     const msg = status < 500 ? errorMessage(err) : SERVER_BUSY;
     req.outcome = { error: 1, msg, err: status >= 500 ? err : undefined };
     if (!API.test(req.url)) {
@@ -261,7 +238,14 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   // pictures: uploads and the fixed ones
   const uploadDir = resolve(config.uploadDir);
   mkdirSync(uploadDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadDir, prefix: '/Uploads/', decorateReply: false, index: false });
+  // members' files: their own type (nosniff is on every reply); ranges let videos seek
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/Uploads/',
+    decorateReply: false,
+    index: false,
+    acceptRanges: true,
+  });
   await app.register(fastifyStatic, { root: PUBLIC_DIR, prefix: '/Public/', decorateReply: false, index: false });
 
   // the client

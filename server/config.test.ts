@@ -21,6 +21,10 @@ describe('loadConfig', () => {
       alipay: { appId: '', privateKey: '', publicKey: '', gateway: 'https://openapi.alipay.com/gateway.do', sellerId: '' },
       wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com' },
       payNotifyBaseUrl: 'http://localhost:8080/',
+      uploadLimits: { image: 10 * 1048576, video: 50 * 1048576 },
+      analyticsSrc: '',
+      clientHost: '',
+      poster: { threads: 0, cacheBytes: 32 * 1048576, perMinute: 30 },
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });
@@ -38,6 +42,9 @@ describe('loadConfig', () => {
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ AUTO_RECEIVE_DAYS: '0' }, /AUTO_RECEIVE_DAYS/],
+    [{ UPLOAD_IMAGE_MB: '0' }, /UPLOAD_IMAGE_MB/],
+    [{ UPLOAD_VIDEO_MB: 'big' }, /UPLOAD_VIDEO_MB/],
+    [{ POSTER_PER_MINUTE: '0' }, /POSTER_PER_MINUTE/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -31,6 +31,13 @@ export interface Config {
   wechatPay: { appId: string; mchId: string; apiKey: string; gateway: string };
   /** public base address of the server (ends with "/"): payment notifications come to <base>pay/notify/... */
   payNotifyBaseUrl: string;
+  /** most bytes of one uploaded file, by kind */
+  uploadLimits: { image: number; video: number };
+  /** the client's build settings the Content-Security-Policy allows: analytics script, shop address */
+  analyticsSrc: string;
+  clientHost: string;
+  /** share posters: worker threads (0: by the processors), bytes of drawn posters kept, requests a minute per address */
+  poster: { threads: number; cacheBytes: number; perMinute: number };
 }
 
 export interface Setting {
@@ -111,6 +118,21 @@ export const SETTINGS: readonly Setting[] = [
     default: 'http://localhost:8080/',
     description: 'public base address payment providers send notifications to (ends with /)',
   },
+  { name: 'UPLOAD_IMAGE_MB', default: '10', description: 'largest picture a member may upload, in MB' },
+  { name: 'UPLOAD_VIDEO_MB', default: '50', description: 'largest video a member may upload, in MB' },
+  {
+    name: 'VITE_ANALYTICS_SRC',
+    default: '',
+    description: "the client's analytics script (a build setting); the server's Content-Security-Policy allows its origin",
+  },
+  {
+    name: 'VITE_HOST',
+    default: '',
+    description: 'the shop address the client was built with (a build setting); when another origin, the policy allows it',
+  },
+  { name: 'POSTER_THREADS', default: '0', description: 'worker threads drawing share posters; 0: one fewer than the processors (1 to 4)' },
+  { name: 'POSTER_CACHE_MB', default: '32', description: 'MB of drawn share posters kept in memory; 0: none kept' },
+  { name: 'POSTER_PER_MINUTE', default: '30', description: 'share posters one address may ask for in a minute' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -190,6 +212,17 @@ export function loadConfig(env: Env = process.env): Config {
       gateway: setting(env, 'WECHAT_PAY_GATEWAY'),
     },
     payNotifyBaseUrl: setting(env, 'PAY_NOTIFY_BASE_URL').replace(/\/*$/, '/'),
+    uploadLimits: {
+      image: intSetting(env, 'UPLOAD_IMAGE_MB', 1, 100) * 1048576,
+      video: intSetting(env, 'UPLOAD_VIDEO_MB', 1, 1024) * 1048576,
+    },
+    analyticsSrc: setting(env, 'VITE_ANALYTICS_SRC'),
+    clientHost: setting(env, 'VITE_HOST'),
+    poster: {
+      threads: intSetting(env, 'POSTER_THREADS', 0, 64),
+      cacheBytes: intSetting(env, 'POSTER_CACHE_MB', 0, 4096) * 1048576,
+      perMinute: intSetting(env, 'POSTER_PER_MINUTE', 1, 1_000_000),
+    },
   };
 }
 

@@ -2,15 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Member } from './db/schema.ts';
-import { defineAction, Fields, UPLOAD_LIMITS, type ActionContext, type UploadedFile } from './envelope.ts';
+import { defineAction, Fields, Refusal, type ActionContext, type UploadedFile } from './envelope.ts';
 
-const png = (over: Partial<UploadedFile> = {}): UploadedFile => ({
-  filename: 'a.png',
-  mimetype: 'image/png',
-  data: Buffer.from('PNG'),
-  truncated: false,
-  ...over,
-});
+const png: UploadedFile = { kind: 'image', type: 'image/png', size: 3, filename: 'a.png', path: 'Uploads/image/20250101/a.png' };
 
 describe('Fields', () => {
   it('trims texts, keeps raw ones, and gives "" for optional ones', () => {
@@ -35,17 +29,41 @@ describe('Fields', () => {
   });
 
   it.each([
-    ['a missing file', {}, '请选择要上传的图片'],
-    ['a text', { pic: 'abc' }, '图片格式不正确'],
-    ['a file over the limit', { pic: png({ truncated: true }) }, `图片不能超过${UPLOAD_LIMITS.fileBytes / 1048576}MB`],
-    ['an empty file', { pic: png({ data: Buffer.alloc(0) }) }, '图片不能为空'],
-    ['a file of another type', { pic: png({ mimetype: 'text/html' }) }, '图片格式不正确'],
-  ])('refuses %s', (_name, values, msg) => {
-    expect(() => new Fields(values).file('pic', { label: '图片', types: ['image/'] })).toThrow(msg);
+    ['an int over the column range', () => new Fields({ n: '2147483648' }).int('n', { label: '数量' }), '数量超出范围'],
+    ['an int under the column range', () => new Fields({ n: '-2147483649' }).int('n', { label: '数量' }), '数量超出范围'],
+    ['an id over the column range', () => new Fields({ id: '2147483648' }).id('id', '订单'), '订单超出范围'],
+    ['an id list with one over the range', () => new Fields({ ids: '1,2147483648' }).ids('ids', { label: '商品' }), '商品超出范围'],
+    ['an id list with a zero', () => new Fields({ ids: '0,3' }).ids('ids', { label: '商品' }), '商品超出范围'],
+    ['an id list that is not one', () => new Fields({ ids: '1,,2' }).ids('ids', { label: '商品' }), '商品格式不正确'],
+    ['an empty id list', () => new Fields({ ids: '' }).ids('ids', { label: '商品', empty: '请选择商品' }), '请选择商品'],
+    ['a text with a NUL byte', () => new Fields({ name: 'a\u0000b' }).text('name', { label: '昵称' }), '昵称含有无效字符'],
+    ['a raw text with a NUL byte', () => new Fields({ pw: 'pw\u0000' }).text('pw', { label: '密码', raw: true }), '密码含有无效字符'],
+    [
+      'an optional text of a NUL byte',
+      () => new Fields({ note: '\u0000' }).text('note', { label: '备注', optional: true }),
+      '备注含有无效字符',
+    ],
+  ])('refuses %s', (_name, read, msg) => {
+    expect(read).toThrow(new Refusal(msg));
   });
 
-  it('accepts a picture', () => {
-    expect(new Fields({ pic: png() }).file('pic', { types: ['image/'] }).filename).toBe('a.png');
+  it('reads the widest ints of the column and id lists in order without repeats', () => {
+    expect(new Fields({ n: '2147483647' }).int('n')).toBe(2147483647);
+    expect(new Fields({ n: '-2147483648' }).int('n')).toBe(-2147483648);
+    expect(new Fields({ ids: ' 3,1,3,2147483647 ' }).ids('ids')).toEqual([3, 1, 2147483647]);
+  });
+
+  it.each([
+    ['a missing file', {}, '请选择要上传的图片'],
+    ['an empty value', { pic: '' }, '请选择要上传的图片'],
+    ['a text', { pic: 'abc' }, '图片格式不正确'],
+    ['a list', { pic: [png, png] }, '图片格式不正确'],
+  ])('refuses %s', (_name, values, msg) => {
+    expect(() => new Fields(values).file('pic', { label: '图片' })).toThrow(msg);
+  });
+
+  it('gives the stored file', () => {
+    expect(new Fields({ pic: png }).file('pic').path).toBe('Uploads/image/20250101/a.png');
   });
 });
 

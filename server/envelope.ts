@@ -28,14 +28,21 @@
 // - `member: 'optional'` actions (pages guests may see) run for everyone and get
 //   the member when a valid session is sent, else undefined; their replies carry
 //   the session echo, "" without a valid session.
-// - Read form values through `fields` (text, int, id, file): a missing, empty,
+// - Read form values through `fields` (text, int, id, ids, file): a missing, empty,
 //   wrong-typed or oversized value is refused with a clear Chinese message.
+// - `files: { avatar: 'image' }` names the file fields an action takes and the
+//   kind of each ('image', 'video'); their files are checked and stored before
+//   the handler runs (services/uploads.ts), and `fields.file('avatar')` gives
+//   the stored file. Every other action refuses files. A member action checks
+//   the session before it reads a file, so `user_id` and `logincode` come
+//   before the file part.
 import type { FastifyBaseLogger } from 'fastify';
 import type { MemberFields } from '../contract/common.ts';
 import type { BodyOf, Endpoint, RequestOf } from '../contract/endpoints.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import type { Member } from './db/schema.ts';
+import type { StoredUpload, UploadKind } from './services/uploads.ts';
 
 export type ErrorField = 'msg' | 'errorMsg';
 
@@ -62,13 +69,8 @@ export class Gone extends Error {
   }
 }
 
-export interface UploadedFile {
-  filename: string;
-  mimetype: string;
-  data: Buffer;
-  /** the part was longer than the upload limit and was cut */
-  truncated: boolean;
-}
+/** A file of the request, already stored (see services/uploads.ts). */
+export type UploadedFile = StoredUpload;
 
 /** A form value as received; null stands for a value of no usable kind. */
 export type FieldValue = string | UploadedFile | null | FieldValue[];
@@ -102,6 +104,8 @@ export interface ActionOptions<M extends MemberMode> {
   member: M;
   /** where the refusal text goes (default 'msg') */
   errorField?: ErrorField;
+  /** the file fields the action takes and the kind of each; every other action takes no file */
+  files?: Readonly<Record<string, UploadKind>>;
 }
 
 const ACTION = Symbol('action');
@@ -113,6 +117,7 @@ export interface Action<E extends ActionEndpoint = ActionEndpoint> {
   readonly [ENDPOINT]: E;
   readonly member: MemberMode;
   readonly errorField: ErrorField;
+  readonly files: Readonly<Record<string, UploadKind>>;
   readonly handler: (ctx: ActionContext) => Promise<Reply>;
 }
 
@@ -132,6 +137,7 @@ export function defineAction(options: ActionOptions<MemberMode>, handler: (ctx: 
     [ACTION]: true,
     member: options.member,
     errorField: options.errorField ?? 'msg',
+    files: Object.freeze(Object.assign(Object.create(null) as Record<string, UploadKind>, options.files)),
     handler: async (ctx) => run(ctx),
   } as Action;
 }
@@ -143,6 +149,10 @@ export function isAction(value: unknown): value is Action {
 // ---- form values ----
 
 export const DEFAULT_TEXT_MAX = 1000;
+
+/** The range of an integer column: ints read without their own range stay inside it. */
+export const INT_MIN = -2147483648;
+export const INT_MAX = 2147483647;
 
 export interface TextOptions {
   /** the field's name in messages (default: the field name) */
@@ -169,8 +179,6 @@ export interface IntOptions {
 
 export interface FileOptions {
   label?: string;
-  /** accepted mime types (prefix match: 'image/' accepts every picture) */
-  types?: string[];
 }
 
 function isFile(value: FieldValue): value is UploadedFile {
@@ -202,6 +210,8 @@ export class Fields<N extends string = string> {
       throw new Refusal(`缺少参数：${label}`);
     }
     if (typeof value !== 'string') throw new Refusal(`${label}格式不正确`);
+    // the database refuses NUL in a text
+    if (value.includes('\u0000')) throw new Refusal(`${label}含有无效字符`);
     const text = options.raw ? value : value.trim();
     if (text === '') {
       if (options.optional) return '';
@@ -222,15 +232,25 @@ export class Fields<N extends string = string> {
     }
     if (typeof value !== 'string' || !/^-?\d{1,15}$/.test(value.trim())) throw new Refusal(`${label}格式不正确`);
     const number = Number(value.trim());
-    const min = options.min ?? Number.MIN_SAFE_INTEGER;
-    const max = options.max ?? Number.MAX_SAFE_INTEGER;
+    const min = options.min ?? INT_MIN;
+    const max = options.max ?? INT_MAX;
     if (number < min || number > max) throw new Refusal(`${label}超出范围`);
     return number;
   }
 
   /** A record id: a whole number from 1. */
   id(name: N, label?: string): number {
-    return this.int(name, { label, min: 1, max: 2147483647 });
+    return this.int(name, { label, min: 1, max: INT_MAX });
+  }
+
+  /** Record ids joined with ",", in the order sent, each once. */
+  ids(name: N, options: Pick<TextOptions, 'label' | 'empty' | 'max'> = {}): number[] {
+    const label = options.label ?? name;
+    const text = this.text(name, { ...options, label });
+    if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) throw new Refusal(`${label}格式不正确`);
+    const ids = text.split(',').map(Number);
+    if (ids.some((id) => id < 1 || id > INT_MAX)) throw new Refusal(`${label}超出范围`);
+    return [...new Set(ids)];
   }
 
   file(name: N, options: FileOptions = {}): UploadedFile {
@@ -238,25 +258,18 @@ export class Fields<N extends string = string> {
     const value = this.values.get(name);
     if (value === undefined || value === '') throw new Refusal(`请选择要上传的${label}`);
     if (!isFile(value)) throw new Refusal(`${label}格式不正确`);
-    if (value.truncated) throw new Refusal(`${label}不能超过${Math.floor(UPLOAD_LIMITS.fileBytes / 1048576)}MB`);
-    if (value.data.length === 0) throw new Refusal(`${label}不能为空`);
-    if (options.types && !options.types.some((t) => value.mimetype.startsWith(t))) {
-      throw new Refusal(`${label}格式不正确`);
-    }
     return value;
   }
 }
 
-/** Request size limits (bytes and counts). */
+/** Request size limits (bytes and counts); files have their kind's limit (settings). */
 export const UPLOAD_LIMITS = {
-  /** whole form body (not multipart) */
-  formBytes: 1024 * 1024,
-  /** one uploaded file */
-  fileBytes: 50 * 1024 * 1024,
+  /** the form values of one request (the whole body unless multipart) */
+  formBytes: 256 * 1024,
   /** files in one request */
   files: 9,
   /** form values in one request */
   fields: 100,
   /** one form value of a multipart request */
-  fieldBytes: 64 * 1024,
+  fieldBytes: 16 * 1024,
 };

@@ -81,9 +81,7 @@ function lineReply(l: CheckoutLine) {
 
 /** "1,2,3" as ids (at most 200). */
 function cartIds(fields: Fields<'cart_ids'>): number[] {
-  const text = fields.text('cart_ids', { label: '购物车商品', max: 2400, empty: '请选择商品' });
-  if (!/^\d{1,10}(,\d{1,10})*$/.test(text)) throw new Refusal('购物车商品格式不正确');
-  const ids = [...new Set(text.split(',').map(Number))];
+  const ids = fields.ids('cart_ids', { label: '购物车商品', max: 2400, empty: '请选择商品' });
   if (ids.length > 200) throw new Refusal('一次最多选择200件商品');
   return ids;
 }

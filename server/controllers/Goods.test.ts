@@ -415,6 +415,20 @@ describe('Goods/take_gift', () => {
   });
 });
 
+describe('the description', () => {
+  it('is sent without markup that runs on the phone', async () => {
+    const goods_id = await fixture({});
+    await t.db
+      .updateTable('goods')
+      .set({
+        goods_content: '<p>甜<img src="Uploads/a.jpg" onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">看</a>',
+      })
+      .where('goods_id', '=', goods_id)
+      .execute();
+    expect((await info(goods_id)).goods_content).toBe('<p>甜<img src="Uploads/a.jpg" /></p><a>看</a>');
+  });
+});
+
 describe('sharing', () => {
   it('answers the member code, goods name and picture for the card', async () => {
     const id = await goodsId('赣南脐橙 5斤装');

@@ -3,6 +3,7 @@
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Gone, Refusal } from '../envelope.ts';
 import { cartCount } from '../services/cart.ts';
+import { cleanRichText } from '../services/rich_text.ts';
 import {
   GOODS_GONE,
   goodsGifts,
@@ -104,7 +105,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
     goods_video1: video1,
     goods_video2: video2,
     parameter,
-    goods_content: goods.goods_content,
+    goods_content: cleanRichText(goods.goods_content),
     shipping: shipping.areas.map((a) => ({ area_name: a.area_name, shipping_money: fenText(a.shipping_money) })),
     goods_spec: specs.map((s) => ({ ...s, curr: 0 })),
     goods_spec_price: prices?.shown ?? {},

@@ -16,6 +16,8 @@ import {
 import { ORDER_MISSING } from '../services/order_reads.ts';
 import { autoReceiveDue } from '../services/order_sweeps.ts';
 
+import { GROUPBUY_RULES_KEY } from '../services/goods.ts';
+
 const DAY = 86400;
 
 let t: TestServer;
@@ -171,6 +173,21 @@ describe('Order/groupbuy_detail_explain', () => {
     expect(reply.error).toBe(0);
     expect(reply.article_content).toContain('拼团');
     expect(reply.article_content).not.toMatch(/<[a-z]/);
+  });
+
+  it('sends the rules without markup that runs on the phone', async () => {
+    const { setting_value } = await t.db
+      .selectFrom('setting')
+      .select('setting_value')
+      .where('setting_key', '=', GROUPBUY_RULES_KEY)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .updateTable('article')
+      .set({ article_content: '<p onclick="alert(1)">拼团规则</p><iframe src="https://evil.example/"></iframe>' })
+      .where('article_id', '=', Number(setting_value))
+      .execute();
+    const reply = await t.post('Order/groupbuy_detail_explain', { user_id: '', logincode: '', status: 'all' });
+    expect(reply.article_content).toBe('<p>拼团规则</p>');
   });
 });
 

@@ -7,6 +7,7 @@ import { cancelOrder, deleteOrder, extendOrder, receiveOrder } from '../services
 import { memberOrderDetail, memberOrderPage, parseFilter, statusSentence } from '../services/order_reads.ts';
 import { autoReceiveDue, expireDueOrders } from '../services/order_sweeps.ts';
 import { timeText } from '../services/texts.ts';
+import { cleanRichText } from '../services/rich_text.ts';
 
 // Only a member of the group sees it; the member's own order is the only order
 // in the reply, the other places show just their avatars.
@@ -17,7 +18,7 @@ export const groupbuy_detail = defineAction<'Order/groupbuy_detail'>({ member: t
 
 /** The group-buy rules as plain text; guests may read them. */
 export const groupbuy_detail_explain = defineAction<'Order/groupbuy_detail_explain'>({ member: 'optional' }, async ({ db }) => {
-  return { article_content: await rulesText(db) };
+  return { article_content: cleanRichText(await rulesText(db)) };
 });
 
 // ---- the member's orders ----

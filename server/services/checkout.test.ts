@@ -72,6 +72,18 @@ describe('the cart', () => {
     expect((await t.db.selectFrom('cart').select('buy_num').where('cart_id', '=', line).executeTakeFirstOrThrow()).buy_num).toBe(1);
   });
 
+  it.each([
+    ['Cart/select_cart', '2147483648', '购物车商品超出范围'],
+    ['Cart/del_cart', '1,2147483648', '购物车商品超出范围'],
+    ['Cart/del_cart', '0', '购物车商品超出范围'],
+    ['Cart/select_cart', '1;2', '购物车商品格式不正确'],
+  ])('%s refuses the cart ids %s', async (path, cartIds, msg) => {
+    const g = await makeGoods(t.db, { price: 100, stock: 10 });
+    await putLine(t.db, me.id, g, 1);
+    expect(await t.post(path, { ...session(me), cart_ids: cartIds })).toMatchObject({ error: 1, msg });
+    expect(await t.db.selectFrom('cart').select('cart_id').execute()).toHaveLength(1);
+  });
+
   it("changes the quantity of the member's own line only", async () => {
     const g = await makeGoods(t.db, { price: 100, stock: 10 });
     const [other] = await makeMembers(t.db, 1);

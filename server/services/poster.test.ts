@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { join, resolve } from 'node:path';
-import { goodsPagePath, uploadFile } from './poster.ts';
+import { goodsPagePath, uploadFile } from './poster_draw.ts';
 
 describe('poster helpers', () => {
   it('puts the share code into the goods page path only when known', () => {

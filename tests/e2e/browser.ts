@@ -1,7 +1,7 @@
 // Headless Chromium for the browser tests: the system's Chromium
 // (CHROMIUM_PATH, else `chromium` on PATH) driven by playwright-core.
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080/';
@@ -33,6 +33,9 @@ export async function launch(): Promise<Browser> {
   });
 }
 
+/** What the shop's Content-Security-Policy refused in the pages opened so far. */
+export const policyViolations: string[] = [];
+
 /** A phone-sized page of the shop (or a desktop window), with Chinese locale. */
 export async function openShop(browser: Browser, path = '', desktop = false): Promise<Page> {
   const context = await browser.newContext(
@@ -41,6 +44,15 @@ export async function openShop(browser: Browser, path = '', desktop = false): Pr
       : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true },
   );
   const page = await context.newPage();
+  await context.exposeFunction('reportPolicyViolation', (text: string) => void policyViolations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { reportPolicyViolation(text: string): void }).reportPolicyViolation(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   await page.goto(BASE_URL + path);
   return page;
 }
@@ -58,6 +70,10 @@ export function useBrowser(): { open: (path?: string, desktop?: boolean) => Prom
   });
   afterAll(async () => {
     await browser?.close();
+  });
+  // the app runs under the server's Content-Security-Policy without a refusal
+  afterEach(() => {
+    expect(policyViolations.splice(0)).toEqual([]);
   });
   return { open: (path = '', desktop = false) => openShop(browser!, path, desktop) };
 }
