@@ -33,7 +33,7 @@ function openVideo(opts: VideoPlayerOptions, emit: (event: VideoPlayerEvent) => 
     height: `${r.h}px`,
     // frames stack from 1 upwards
     zIndex: '0',
-    background: '#000',
+    background: 'var(--qh-black)',
     objectFit: 'contain',
   });
 

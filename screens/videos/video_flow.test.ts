@@ -37,12 +37,14 @@ it('plays the navel oranges, likes and collects them, swipes to the next goods a
   expect(h.control.video.current).toMatchObject({ url: HOST + v.gvideo_url, playing: true });
   expect(frame('video_two_frm').textContent).toContain('赣南脐橙 5斤装');
 
-  // a like and its taking back reach the shop
+  // a like, or its taking back, reaches the shop, and the second tap undoes it
   const likes = async () => Number((await videoOf('赣南脐橙 5斤装')).gvideo_likenum);
   const before = await likes();
+  const heart = () => frame('video_frm').querySelector('[data-like]')!;
+  const step = heart().getAttribute('data-on') === '1' ? -1 : 1;
   await h.click('[data-frame="video_frm"] [data-like]', 'video_win');
-  expect(await likes()).toBe(before + 1);
-  expect(frame('video_frm').querySelector('[data-like]')!.textContent).toBe(String(before + 1));
+  expect(await likes()).toBe(before + step);
+  expect(heart().textContent).toBe(String(before + step));
   await h.click('[data-frame="video_frm"] [data-like]', 'video_win');
   expect(await likes()).toBe(before);
 
