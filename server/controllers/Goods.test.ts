@@ -3,6 +3,7 @@ import { createTestServer, type Session, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
 import { DEMO_MEMBERS } from '../demo/members.ts';
 import { GOODS_GONE, specKey } from '../services/goods.ts';
+import { createMember } from '../services/members.ts';
 import { COLLECTED, UNCOLLECTED } from './Goods.ts';
 
 let t: TestServer;
@@ -344,6 +345,41 @@ describe('Goods/collect_goods', () => {
 
   it('needs a member', async () => {
     expect(await t.post('Goods/collect_goods', { ...guest, goods_id: '1' })).toMatchObject({ error: 1, logincode: '' });
+  });
+
+  it('toggles once per tap when many taps come at once', async () => {
+    const id = String(await goodsId('福建红心蜜柚 2个'));
+    const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('Goods/collect_goods', { ...me, goods_id: id })));
+    const texts = replies.map((r) => r.result?.msg);
+    expect(texts.filter((m) => m === COLLECTED)).toHaveLength(10);
+    expect(texts.filter((m) => m === UNCOLLECTED)).toHaveLength(10);
+    expect((await info(Number(id), { ...me })).info.is_collect).toBe(0);
+  });
+
+  it('collects no goods taken off sale, but takes one out of the favourites', async () => {
+    const id = await fixture({});
+    const collect = () => t.post('Goods/collect_goods', { ...me, goods_id: String(id) });
+    expect(await collect()).toMatchObject({ error: 0, result: { msg: COLLECTED } });
+    await t.db.updateTable('goods').set({ is_onsale: 0 }).where('goods_id', '=', id).execute();
+    expect(await collect()).toMatchObject({ error: 0, result: { msg: UNCOLLECTED } });
+    expect(await collect()).toMatchObject({ error: 1, msg: GOODS_GONE });
+    const rows = await t.db.selectFrom('goods_collect').select('collect_id').where('goods_id', '=', id).execute();
+    expect(rows).toHaveLength(0);
+  });
+});
+
+describe('the chat details', () => {
+  it.each([
+    ['their nickname', '爱吃水果'],
+    ['their mobile without a nickname', ''],
+  ])('name the member by %s on the goods page and in the video player alike', async (_case, nickname) => {
+    const mobile = nickname ? '13700009901' : '13700009902';
+    const member = await createMember(t.db, { mobile, password: 'secret123', nickname, avatar: 'https://img.example/a.png' });
+    const session = await t.login(mobile, 'secret123');
+    const expected = { id: member.user_id, name: nickname || mobile, tel: mobile, avatar: 'https://img.example/a.png' };
+    const goods = await goodsId('赣南脐橙 5斤装');
+    expect((await info(goods, { ...session })).kefu).toEqual(expected);
+    expect((await t.post('Video/video', { ...session, goods_id: String(goods), gvideo_id: '' })).kefu).toEqual(expected);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   takeGift,
   toggleCollect,
 } from '../services/goods.ts';
+import { chatCustomer } from '../services/members.ts';
 import { goodsLevelPrice, memberLevel, ORDINARY_LEVEL, specPrices, visibleActivities } from '../services/pricing.ts';
 import { dateText, fenText } from '../services/texts.ts';
 
@@ -110,9 +111,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
     goods_spec: specs.map((s) => ({ ...s, curr: 0 })),
     goods_spec_price: prices?.shown ?? {},
     goods_spec_price_from: prices?.single ?? {},
-    kefu: member
-      ? { id: member.user_id, name: member.user_nickname || member.user_mobile, tel: member.user_mobile, avatar: member.user_avatar }
-      : '',
+    kefu: member ? chatCustomer(member) : '',
   };
 });
 

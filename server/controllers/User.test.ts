@@ -135,6 +135,24 @@ describe('User/userinfo', () => {
       logincode: '',
     });
   });
+
+  it('counts the videos the member likes, as the likes come and go', async () => {
+    const { session } = await newMember();
+    const other = await newMember();
+    const videos = await t.db.selectFrom('goods_video').select('gvideo_id').orderBy('gvideo_id').limit(3).execute();
+    const like = (who: Session, gvideo_id: number, type: 1 | 2) =>
+      t.post('Video/video_good', { ...who, gvideo_id: String(gvideo_id), type: String(type) });
+    const likeNum = async () => (await t.post('User/userinfo', { ...session })).user_like_num;
+
+    for (const v of videos) expect(await like(session, v.gvideo_id, 1)).toMatchObject({ error: 0 });
+    // a repeated like and another member's like change nothing
+    await like(session, videos[0].gvideo_id, 1);
+    await like(other.session, videos[0].gvideo_id, 1);
+    expect(await likeNum()).toBe(3);
+    await like(session, videos[1].gvideo_id, 2);
+    expect(await likeNum()).toBe(2);
+    expect((await t.post('User/userinfo', { ...other.session })).user_like_num).toBe(1);
+  });
 });
 
 describe('User/sign', () => {

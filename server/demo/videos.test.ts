@@ -42,7 +42,7 @@ describe('demo videos seed', () => {
     for (const { gvideo_id } of liked) {
       expect(await t.post('Video/video_one', { ...me, gvideo_id: String(gvideo_id) })).toMatchObject({ error: 0, like: 2 });
     }
-    expect((await t.post('User/userinfo', { ...me })).user_collect_num).toBe(2);
+    expect(await t.post('User/userinfo', { ...me })).toMatchObject({ user_collect_num: 2, user_like_num: 4 });
     const sch = await t.post('Cat/sch', { ...me });
     expect(sch.schList.map((s: { sch_keyword: string }) => s.sch_keyword)).toEqual(['车厘子', '带鱼', '苹果']);
     expect(sch.keyList).toContain('脐橙');

@@ -1,12 +1,12 @@
 // The member centre's counters: order badges, reviews and after-sales
-// waiting, group buys, favourites, usable coupons and live rooms.
+// waiting, group buys, favourites, liked videos, usable coupons and live rooms.
 import type { Db } from '../db/index.ts';
 
 async function count(query: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }): Promise<number> {
   return Number((await query.executeTakeFirst())?.n ?? 0);
 }
 
-/** The member centre's counters (order badges, group buys, coupons, live rooms, favourites). */
+/** The member centre's counters (order badges, group buys, coupons, live rooms, favourites, video likes). */
 export async function memberCentreCounts(db: Db, userId: number, now: number) {
   const mine = () =>
     db
@@ -14,7 +14,7 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .where('is_delete', '=', 0);
-  const [status0, status1, status2, toReview, refunds, groups, prompts, collects, gifts, radios] = await Promise.all([
+  const [status0, status1, status2, toReview, refunds, groups, prompts, collects, likes, gifts, radios] = await Promise.all([
     count(mine().where('order_status', '=', 0).where('expires_at', '>', now)),
     count(mine().where('order_status', '=', 1)),
     count(mine().where('order_status', '=', 2)),
@@ -25,6 +25,12 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
     count(
       db
         .selectFrom('goods_collect')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId),
+    ),
+    count(
+      db
+        .selectFrom('video_like')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId),
     ),
@@ -53,8 +59,8 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
     groupbuy_count: groups,
     group_prompt_count: prompts,
     user_collect_num: collects,
-    // liked videos and browsing history are not recorded yet
-    user_like_num: 0,
+    user_like_num: likes,
+    // browsing history is not recorded yet
     user_history_num: 0,
     user_gift: gifts,
     radio_count: radios,
