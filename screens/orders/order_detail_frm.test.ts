@@ -328,7 +328,10 @@ describe('the group of a group-buy order', () => {
     expect([title(), groupTitle()]).toEqual(['待成团', '拼团还差2人，剩余01时05分09秒']);
     await h.advance(1000);
     expect(groupTitle()).toBe('拼团还差2人，剩余01时05分08秒');
-    const slots = [...layer().querySelectorAll('.odetail__place')].map((p) => [p.querySelector('img')!.getAttribute('src'), p.textContent]);
+    const slots = [...layer().querySelectorAll('.odetail__places .group-places__place')].map((p) => [
+      p.querySelector('img')!.getAttribute('src'),
+      p.textContent,
+    ]);
     expect(slots).toEqual([
       ['http://localhost:3000/Uploads/a5.png', '拼主'],
       [expect.stringContaining('groupbuy_slot'), ''],
@@ -347,7 +350,7 @@ describe('the group of a group-buy order', () => {
     const g = grouped(1);
     g.groupbuy_orders_order = [{ user_id: 7, groupbuy_isleader: 1, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132' }];
     await open(g);
-    expect(q('.odetail__place img')!.getAttribute('src')).toBe('https://thirdwx.qlogo.cn/mmopen/x/132');
+    expect(q('.odetail__places .group-places__place img')!.getAttribute('src')).toBe('https://thirdwx.qlogo.cn/mmopen/x/132');
   });
 
   it('the countdown stops below zero and keeps its last text', async () => {

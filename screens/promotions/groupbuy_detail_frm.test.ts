@@ -44,7 +44,7 @@ describe('group-buy detail', () => {
     await h.advance(1000);
     expect(time()).toBe('01:02:04');
     expect(h.text()).toContain('还差2人，赶快邀请好友来团单吧！\n邀请好友拼团去首页逛逛');
-    const places = [...layer().querySelectorAll('.gdetail__place')];
+    const places = [...layer().querySelectorAll('.gdetail__places .group-places__place')];
     expect(places.map((p) => [p.querySelector('img')!.getAttribute('src'), p.textContent!.trim()])).toEqual([
       ['http://localhost:3000/Uploads/a1.png', '拼主'],
       [expect.stringContaining('avatar'), ''],
@@ -65,7 +65,9 @@ describe('group-buy detail', () => {
         groupbuy_orders_order: [{ user_id: 7, groupbuy_isleader: 1, user_avatar: 'https://thirdwx.qlogo.cn/mmopen/x/132' }],
       }),
     );
-    expect(layer().querySelector('.gdetail__place img')!.getAttribute('src')).toBe('https://thirdwx.qlogo.cn/mmopen/x/132');
+    expect(layer().querySelector('.gdetail__places .group-places__place img')!.getAttribute('src')).toBe(
+      'https://thirdwx.qlogo.cn/mmopen/x/132',
+    );
   });
 
   it.each([
