@@ -303,6 +303,49 @@ export interface Apple {
   login(): Promise<{ status: true; identityToken: string; user: string } | { status: false }>;
 }
 
+// ----------------------------------------------------------- video player
+
+export interface VideoPlayerOptions {
+  /** The window the player lies in, under its frames; closing the window closes the player. */
+  win: string;
+  /** Place inside the window. */
+  rect: Rect;
+  /** Address of the video file. */
+  url: string;
+  /** Picture shown until the video draws. */
+  cover?: string;
+  autoplay?: boolean;
+  /** The player's own control bar (hidden unless asked for). */
+  controls?: boolean;
+  /** Where to start, in seconds. */
+  start?: number;
+}
+
+/**
+ * `prepared`: ready to play (once per opening); `playing`: the picture moves;
+ * `complete`: the end was reached; `error`: the file cannot be played.
+ */
+export type VideoPlayerEvent = 'prepared' | 'playing' | 'complete' | 'error';
+
+/**
+ * The embedded video player: one at a time, drawn under the frames of its
+ * window. It pauses while the app is in the background (`pause`) and plays on
+ * again on `resume` when it was playing.
+ */
+export interface VideoPlayer {
+  /** Opens a player, closing the one open; its events go to onEvent until it closes. False when it cannot open. */
+  open(opts: VideoPlayerOptions, onEvent?: (event: VideoPlayerEvent) => void): boolean;
+  close(): void;
+  play(): void;
+  pause(): void;
+  /** Plays again from the start. */
+  replay(): void;
+  /** Moves to a time in seconds. */
+  seek(seconds: number): void;
+  isPlaying(): boolean;
+  showControls(show: boolean): void;
+}
+
 // ------------------------------------------------------ live and chat
 
 export interface LivePusher {
@@ -355,6 +398,7 @@ export interface Platform {
   apple: Apple;
   livePusher: LivePusher;
   livePlayer: LivePlayer;
+  videoPlayer: VideoPlayer;
   chat: Chat;
   /** Writes a line to the app's log. */
   log(line: string): void;

@@ -7,9 +7,11 @@ import { joinPath } from '../shell/paths.ts';
 import { createMemoryFiles, type MemoryFiles } from './files.ts';
 import { createMemoryHttp, type InjectTarget, type MemoryHttpControl, type ScriptedShop } from './http.ts';
 import { createMemoryDialogs, type MemoryDialogsControl, type OpenDialog, type ToastRecord } from './dialogs.ts';
+import { createMemoryVideoPlayer, type MemoryVideoControl } from './video_player.ts';
 
 export { noReply, endpointOf, type ScriptedShop, type ScriptedReply, type SentRequest, type InjectTarget } from './http.ts';
 export type { OpenDialog, ToastRecord } from './dialogs.ts';
+export type { MemoryVideoControl, OpenVideo } from './video_player.ts';
 
 export interface DeviceMetrics {
   statusBarHeight: number;
@@ -94,6 +96,8 @@ export interface MemoryControl {
   chat: { available: boolean; calls: Call[] };
   live: { available: boolean; calls: Call[] };
   recorder: { available: boolean; calls: Call[] };
+  /** The embedded video player. */
+  video: MemoryVideoControl;
   log: string[];
   /** The back key. */
   back(): void;
@@ -135,7 +139,14 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     systemType: () => metrics.systemType,
     systemVersion: () => metrics.systemVersion,
   };
-  const shell = createShell({ resolvePage: opts.resolvePage ?? emptyPage, device, onError: opts.onError });
+  const shell = createShell({
+    resolvePage: opts.resolvePage ?? emptyPage,
+    device,
+    onError: opts.onError,
+    // the stack changes only once the player exists
+    onStackChange: (names) => video.player.windowsChanged(names),
+  });
+  const video = createMemoryVideoPlayer(shell.events, (win) => shell.isOpen({ win }));
   const files = createMemoryFiles();
   const { http, control: httpControl } = createMemoryHttp(files, opts.shop);
   if (opts.server) httpControl.useServer(opts.server);
@@ -164,6 +175,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     chat: { available: false, calls: calls() },
     live: { available: false, calls: calls() },
     recorder: { available: false, calls: calls() },
+    video: video.control,
     log: [],
     back: () => shell.back(),
     pause: () => shell.broadcast('pause'),
@@ -336,6 +348,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       mute: (muted) => record(control.live.calls, 'player.mute', muted),
       stop: () => record(control.live.calls, 'player.stop'),
     },
+    videoPlayer: video.player,
     chat: {
       async init(appKey) {
         record(control.chat.calls, 'init', appKey);

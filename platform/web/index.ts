@@ -17,6 +17,7 @@ import { createWebAlipay } from './alipay.ts';
 import { createWebApple } from './apple.ts';
 import { createWebLivePlayer, createWebLivePusher } from './live.ts';
 import { createWebChat } from './chat.ts';
+import { createWebVideoPlayer } from './video_player.ts';
 import { createWebRecorder } from './recorder.ts';
 import { createSandbox } from './sandbox.ts';
 import { connectHistory, type HistorySync } from './history.ts';
@@ -51,8 +52,13 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const shell = createShell({
     resolvePage: opts.resolvePage,
     device,
-    onStackChange: () => history?.sync(),
+    onStackChange: (names) => {
+      history?.sync();
+      // the stack changes only after start-up, once the player exists
+      videoPlayer.windowsChanged(names);
+    },
   });
+  const videoPlayer = createWebVideoPlayer(shell.events);
   const files = createWebFiles();
   const sandbox = createSandbox(opts.host);
 
@@ -76,6 +82,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     apple: createWebApple(sandbox),
     livePusher: createWebLivePusher(),
     livePlayer: createWebLivePlayer(),
+    videoPlayer,
     chat: createWebChat(sandbox),
     log: (line) => console.log(line),
   };

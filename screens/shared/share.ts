@@ -63,12 +63,17 @@ export function hideSharePoster(state: PosterState): void {
   state.show = false;
 }
 
+export interface SaveOptions {
+  /** the photos permission is asked for before saving (default true; the video screen does not ask) */
+  askPhotos?: boolean;
+}
+
 /**
  * Saves the poster to the album: downloads it, asks for the photos
  * permission, saves; on success "成功保存到相册" and the poster goes away
  * 1500 ms later. A failed download or save shows nothing.
  */
-export async function longPress(state: PosterState, goodsId: string): Promise<void> {
+export async function longPress(state: PosterState, goodsId: string, opts: SaveOptions = {}): Promise<void> {
   const rec = loginGate();
   if (!rec) return;
   const files = platform().files;
@@ -81,7 +86,7 @@ export async function longPress(state: PosterState, goodsId: string): Promise<vo
     allowResume: true,
   });
   if (!res.ok) return;
-  await requestPermission('photos', () => {
+  const save = () => {
     void platform()
       .media.saveToAlbum(res.savePath)
       .then((ok) => {
@@ -89,7 +94,9 @@ export async function longPress(state: PosterState, goodsId: string): Promise<vo
         platform().dialogs.toast({ msg: SAVED_TEXT });
         setTimeout(() => hideSharePoster(state), HIDE_AFTER_SAVE_MS);
       });
-  });
+  };
+  if (opts.askPhotos === false) save();
+  else await requestPermission('photos', save);
 }
 
 /**
