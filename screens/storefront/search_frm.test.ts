@@ -56,8 +56,11 @@ const names = () => [...h.layer().querySelectorAll('.goods-card__name')].map((e)
 describe('search results', () => {
   it('lists the goods of the keyword, with the keyword in the header box', async () => {
     await open();
+    // a guest searches in the city the phone has chosen
+    h.platform.storage.set('city', '上海市');
+    h.platform.storage.set('city_id', 3101);
     await h.open('search_win', { keyword: '橙' });
-    expect(h.sent('Cat/search').map((r) => r.values)).toEqual([{ keywords: '橙', user_id: '0', logincode: '' }]);
+    expect(h.sent('Cat/search').map((r) => r.values)).toEqual([{ keywords: '橙', city_id: '3101', user_id: '0', logincode: '' }]);
     expect(h.layer().querySelector('[data-search-box]')!.textContent).toBe('橙');
     expect(names()).toEqual(['赣南脐橙', '冰糖橙']);
     const prices = [...h.layer().querySelectorAll('.goods-card__price')].map((e) => e.textContent);

@@ -180,7 +180,14 @@ describe('goods video window', () => {
     await open();
     const surface = frame('video_three_frm')!.firstElementChild;
     await touch(-150);
-    expect(h.sent('Video/videoagain')[0].values).toEqual({ goods_id: '11', gvideo_sn: '1', isup: '2', user_id: '0', logincode: '' });
+    expect(h.sent('Video/videoagain')[0].values).toEqual({
+      goods_id: '11',
+      gvideo_sn: '1',
+      isup: '2',
+      city_id: '',
+      user_id: '0',
+      logincode: '',
+    });
     expect([video()!.url, video()!.playing, h.control.video.opened.length]).toEqual([HOST + 'Uploads/v/orange.mp4', true, 2]);
     expect(
       h.platform.windows
