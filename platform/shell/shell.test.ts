@@ -219,6 +219,16 @@ describe('system events', () => {
     expect(got).toEqual(['a_frm']);
   });
 
+  it('reappear gives the top window, and only it, its viewappear', () => {
+    const s = bare();
+    s.windows.openWin({ name: 'a_win' });
+    s.windows.openWin({ name: 'b_win' });
+    const got: string[] = [];
+    for (const win of ['root', 'a_win', 'b_win']) s.events.onSystem('viewappear', { win }, () => got.push(win));
+    s.reappear();
+    expect(got).toEqual(['b_win']);
+  });
+
   it('pause and resume reach every window', () => {
     const s = bare();
     s.windows.openWin({ name: 'a_win' });

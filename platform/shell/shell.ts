@@ -65,6 +65,8 @@ export interface Shell {
   back(): void;
   /** Delivers a system event to every open window (and so to their frames). */
   broadcast(name: SystemEventName): void;
+  /** The top window is in front again after a module's own screen (the chat) closed: its `viewappear`. */
+  reappear(): void;
   /** Whether a window, or a frame of it, is open. */
   isOpen(scope: Scope): boolean;
 }
@@ -206,6 +208,11 @@ export function createShell(opts: ShellOptions): Shell {
     for (const win of [...state.order]) bus.deliver(name, { win });
   }
 
+  function reappear(): void {
+    const t = top();
+    if (t) bus.deliver('viewappear', { win: t });
+  }
+
   const components = new Map<string, Component | undefined>();
   const resolve = (page: string): Component | undefined => {
     if (!components.has(page)) {
@@ -322,6 +329,7 @@ export function createShell(opts: ShellOptions): Shell {
     View,
     back,
     broadcast,
+    reappear,
     isOpen,
   };
 }

@@ -66,6 +66,23 @@ describe('the browser chat panel', () => {
     expect(texts().slice(-2)).toEqual(['什么时候发货？', CHAT_AUTO_ANSWER]);
   });
 
+  it.each([
+    ['its close button', '.qh-chat__close'],
+    ['a tap beside it', '.qh-chat__mask'],
+  ])('closed by %s, it reports once that the screen under it is in front again', async (_how, selector) => {
+    const onClose = vi.fn();
+    const chat = createWebChat(shopSandbox, onClose);
+    await chat.init('key');
+    chat.show();
+    await settle();
+    const control = document.querySelector<HTMLElement>(selector)!;
+    control.click();
+    await settle();
+    // the sheet is on its way out: a second tap on it closes nothing more
+    control.click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('without an app key the panel says the service is not set up and has no message box', async () => {
     const chat = createWebChat(shopSandbox);
     await chat.init('');

@@ -39,12 +39,12 @@ function shortKey(key: string): string {
   return key.length > 12 ? key.slice(0, 6) + '…' + key.slice(-4) : key;
 }
 
-function panel(state: ChatState, send: () => void) {
+function panel(state: ChatState, send: () => void, close: () => void) {
   const details = Object.entries(state.client).filter(([k, v]) => k !== 'avatar' && v !== '');
   return h('div', { class: 'qh-chat__panel', role: 'dialog', 'aria-label': CHAT_TITLE }, [
     h('header', { class: 'qh-chat__head', style: { background: state.titleColor } }, [
       h('span', { class: 'qh-chat__title' }, CHAT_TITLE),
-      h('button', { class: 'qh-chat__close', type: 'button', 'aria-label': '关闭', onClick: () => (state.open = false) }, '×'),
+      h('button', { class: 'qh-chat__close', type: 'button', 'aria-label': '关闭', onClick: close }, '×'),
     ]),
     h('div', { class: 'qh-chat__service' }, state.appKey ? `客服服务（沙箱）· 应用 ${shortKey(state.appKey)}` : '客服服务未开通'),
     h('div', { class: 'qh-chat__client' }, [
@@ -103,7 +103,8 @@ const STYLE = `
 .qh-chat-up-enter-from,.qh-chat-up-leave-to{transform:translate(-50%,100%)}
 `;
 
-export function createWebChat(sandbox: Sandbox): Chat {
+/** `onClose`: the panel was closed and the screen under it is in front again. */
+export function createWebChat(sandbox: Sandbox, onClose: () => void = () => {}): Chat {
   const state = reactive<ChatState>({ appKey: '', titleColor: 'var(--qh-green)', client: {}, open: false, draft: '', messages: [] });
   let mounted = false;
 
@@ -115,6 +116,12 @@ export function createWebChat(sandbox: Sandbox): Chat {
     setTimeout(() => state.messages.push({ from: 'service', text: CHAT_AUTO_ANSWER }), ANSWER_DELAY_MS);
   }
 
+  function close(): void {
+    if (!state.open) return;
+    state.open = false;
+    onClose();
+  }
+
   function mount(): void {
     const style = document.createElement('style');
     style.textContent = STYLE;
@@ -124,10 +131,10 @@ export function createWebChat(sandbox: Sandbox): Chat {
     document.body.appendChild(el);
     createApp({
       render: () => [
-        h(Transition, { name: 'qh-chat-fade' }, () =>
-          state.open ? h('div', { class: 'qh-chat__mask', onClick: () => (state.open = false) }) : null,
+        h(Transition, { name: 'qh-chat-fade' }, () => (state.open ? h('div', { class: 'qh-chat__mask', onClick: close }) : null)),
+        h(Transition, { name: 'qh-chat-up' }, () =>
+          state.open ? h('div', { class: 'qh-chat__sheet' }, [panel(state, send, close)]) : null,
         ),
-        h(Transition, { name: 'qh-chat-up' }, () => (state.open ? h('div', { class: 'qh-chat__sheet' }, [panel(state, send)]) : null)),
       ],
     }).mount(el);
     mounted = true;

@@ -83,7 +83,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     livePusher: createWebLivePusher(),
     livePlayer: createWebLivePlayer(),
     videoPlayer,
-    chat: createWebChat(sandbox),
+    // as on a phone, the screen under the chat is in front again when the chat closes
+    chat: createWebChat(sandbox, () => shell.reappear()),
     log: (line) => console.log(line),
   };
 
