@@ -121,6 +121,9 @@ export const ADDRESS_DEFAULT = 'User/address_default';
 export const ADDRESS_DEL = 'User/address_del';
 export const ADDRESS_AREA = 'User/address_area';
 
+/** A contact telephone: a mobile number (1, then 3/4/5/7/8, nine more digits) or a fixed line (0 and 2–3 digits, optional "-", 7–8 digits). */
+export const ADDRESS_PHONE = /^(?:1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/;
+
 /** A delivery address of the member's book. */
 export interface AddressRecord {
   address_id: Num;

@@ -1,5 +1,6 @@
 // The member centre: the member's figures, the daily sign-in, and the note
 // that the member's avatar is a web address; the city picker; the address book.
+import { ADDRESS_PHONE } from '../../contract/User.ts';
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
 import {
@@ -8,7 +9,6 @@ import {
   addressView,
   deleteAddress,
   memberAddress,
-  PHONE_PATTERN,
   regionChildren,
   setDefaultAddress,
   updateAddress,
@@ -86,7 +86,7 @@ export const area_save = defineAction<'User/area_save'>({ member: true }, async 
 function addressInput(fields: Fields<FieldName<'User/address_addsave'>>): AddressInput {
   const consignee = fields.text('address_consignee', { label: '收货人', max: 20, empty: '收货人不能为空！' });
   const mobile = fields.text('address_mobile', { label: '联系电话', max: 20, empty: '联系电话不能为空！' });
-  if (!PHONE_PATTERN.test(mobile)) throw new Refusal('联系电话格式错误！');
+  if (!ADDRESS_PHONE.test(mobile)) throw new Refusal('联系电话格式错误！');
   const districtId = fields.int('address_district_id', { label: '所在地区', min: 0, default: 0 });
   if (districtId === 0) throw new Refusal('请选择所在地区！');
   return {

@@ -16,9 +16,6 @@ export const AREA_GONE = '地区不存在';
 export const MAX_ADDRESSES = 20;
 export const TOO_MANY = `最多保存${MAX_ADDRESSES}个收货地址`;
 
-/** A mobile number (1, then 3/4/5/7/8, then nine digits) or a fixed line (0 and 2–3 digits, optional "-", 7–8 digits). */
-export const PHONE_PATTERN = /^(?:1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/;
-
 export interface AddressInput {
   consignee: string;
   mobile: string;
