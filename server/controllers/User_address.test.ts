@@ -116,6 +116,15 @@ describe('the address book', () => {
     expect(await defaults(s)).toEqual([]);
   });
 
+  it('keeps one default when writes to the book arrive at once', async () => {
+    const s = await newMember();
+    await Promise.all([add(s), add(s), add(s)]);
+    expect((await defaults(s)).filter(([, d]) => d === 1)).toHaveLength(1);
+    const ids = (await defaults(s)).map(([id]) => id);
+    await Promise.all(ids.map((id) => t.post('User/address_default', { ...s, address_id: String(id) })));
+    expect((await defaults(s)).filter(([, d]) => d === 1)).toHaveLength(1);
+  });
+
   describe("another member's address is missing on every endpoint", () => {
     let owner: Session;
     let other: Session;

@@ -129,6 +129,7 @@ export async function placeOf(db: Db, districtId: number, twonId: number): Promi
 export async function addAddress(db: Db, userId: number, input: AddressInput, now: number): Promise<number> {
   const place = await placeOf(db, input.districtId, input.twonId);
   return db.transaction().execute(async (trx) => {
+    await lockBook(trx, userId);
     const { count } = await trx
       .selectFrom('address')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
@@ -163,6 +164,7 @@ export async function addAddress(db: Db, userId: number, input: AddressInput, no
 export async function updateAddress(db: Db, userId: number, addressId: number, input: AddressInput): Promise<void> {
   const place = await placeOf(db, input.districtId, input.twonId);
   await db.transaction().execute(async (trx) => {
+    await lockBook(trx, userId);
     const row = await memberAddress(trx, userId, addressId);
     const isdefault = input.isdefault || row.isdefault === 1;
     await trx
@@ -184,6 +186,7 @@ export async function updateAddress(db: Db, userId: number, addressId: number, i
 /** Makes the address the member's only default. */
 export async function setDefaultAddress(db: Db, userId: number, addressId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockBook(trx, userId);
     await memberAddress(trx, userId, addressId);
     await makeDefault(trx, userId, addressId);
   });
@@ -192,6 +195,7 @@ export async function setDefaultAddress(db: Db, userId: number, addressId: numbe
 /** Deletes the address; when it was the default, the newest of the rest becomes it. */
 export async function deleteAddress(db: Db, userId: number, addressId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await lockBook(trx, userId);
     const row = await memberAddress(trx, userId, addressId);
     await trx.deleteFrom('address').where('address_id', '=', addressId).where('user_id', '=', userId).execute();
     if (row.isdefault !== 1) return;
@@ -204,6 +208,12 @@ export async function deleteAddress(db: Db, userId: number, addressId: number): 
       .executeTakeFirst();
     if (next) await makeDefault(trx, userId, next.address_id);
   });
+}
+
+// Writes to one member's book take the member's row first, so that two at
+// once (two first addresses, two defaults) run one after the other.
+async function lockBook(trx: Db, userId: number): Promise<void> {
+  await trx.updateTable('member').set({ user_id: userId }).where('user_id', '=', userId).execute();
 }
 
 async function makeDefault(trx: Db, userId: number, addressId: number): Promise<void> {
