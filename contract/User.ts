@@ -1,6 +1,6 @@
 // User controller: the member centre's figures, the daily sign-in, the
 // avatar notice and the city picker.
-import type { MemberFields, WithMemberEnvelope } from './common.ts';
+import type { MemberFields, NoFields, WithMemberEnvelope } from './common.ts';
 
 export const USERINFO = 'User/userinfo';
 export const SIGN = 'User/sign';
@@ -110,3 +110,97 @@ export interface AreaSaveBody {
 }
 
 export type AreaSaveReply = WithMemberEnvelope<AreaSaveBody>;
+
+// ---- the address book ----
+
+export const ADDRESS = 'User/address';
+export const ADDRESS_ADDSAVE = 'User/address_addsave';
+export const ADDRESS_UPDATE = 'User/address_update';
+export const ADDRESS_UPDATESAVE = 'User/address_updatesave';
+export const ADDRESS_DEFAULT = 'User/address_default';
+export const ADDRESS_DEL = 'User/address_del';
+export const ADDRESS_AREA = 'User/address_area';
+
+/** A contact telephone: a mobile number (1, then 3/4/5/7/8, nine more digits) or a fixed line (0 and 2–3 digits, optional "-", 7–8 digits). */
+export const ADDRESS_PHONE = /^(?:1[34578]\d{9}|0\d{2,3}-?\d{7,8})$/;
+
+/** A delivery address of the member's book. */
+export interface AddressRecord {
+  address_id: Num;
+  address_consignee: string;
+  address_mobile: string;
+  address_province_name: string;
+  address_city_name: string;
+  address_district_name: string;
+  /** the district: the third level of the region tree */
+  address_district_id: Num;
+  /** the street, 0 for none */
+  address_twon_id: Num;
+  /** "" for none */
+  address_twon_name: string;
+  address_detail: string;
+  /** 1 the default address, else 0 */
+  isdefault: Num;
+}
+
+export interface AddressListBody {
+  list: AddressRecord[];
+}
+
+export type AddressListReply = WithMemberEnvelope<AddressListBody>;
+
+/** User/address_update, address_default, address_del. */
+export interface AddressIdRequest extends MemberFields {
+  address_id: string;
+}
+
+export interface AddressUpdateBody {
+  info: AddressRecord;
+}
+
+export type AddressUpdateReply = WithMemberEnvelope<AddressUpdateBody>;
+
+/** The six values of the address forms. */
+export interface AddressSaveRequest extends MemberFields {
+  address_consignee: string;
+  address_mobile: string;
+  address_district_id: string;
+  /** "0" for no street */
+  address_twon_id: string;
+  address_detail: string;
+  /** "1" or "0" */
+  isdefault: string;
+}
+
+export interface AddressUpdatesaveRequest extends AddressSaveRequest {
+  address_id: string;
+}
+
+export interface AddressSaveBody {
+  address_id: Num;
+}
+
+export type AddressSaveReply = WithMemberEnvelope<AddressSaveBody>;
+
+/** User/address_default, address_del: nothing beyond the envelope. */
+export type AddressChangeBody = NoFields;
+
+export type AddressChangeReply = WithMemberEnvelope<AddressChangeBody>;
+
+export interface AddressAreaRequest extends MemberFields {
+  /** "" for the provinces */
+  area_id: string;
+}
+
+export interface AddressArea {
+  area_id: Num;
+  area_name: string;
+  /** 1 province, 2 city, 3 district, 4 street */
+  area_deep: Num;
+}
+
+export interface AddressAreaBody {
+  areaList: AddressArea[];
+}
+
+export type AddressAreaReply = WithMemberEnvelope<AddressAreaBody>;

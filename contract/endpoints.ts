@@ -73,6 +73,14 @@ export interface Endpoints {
   'User/area': { request: User.AreaRequest; body: User.AreaBody };
   'User/nowarea': { request: User.NowareaRequest; body: User.NowareaBody };
   'User/area_save': { request: User.AreaSaveRequest; body: User.AreaSaveBody };
+  // the address book
+  'User/address': { request: MemberFields; body: User.AddressListBody };
+  'User/address_addsave': { request: User.AddressSaveRequest; body: User.AddressSaveBody };
+  'User/address_update': { request: User.AddressIdRequest; body: User.AddressUpdateBody };
+  'User/address_updatesave': { request: User.AddressUpdatesaveRequest; body: User.AddressSaveBody };
+  'User/address_default': { request: User.AddressIdRequest; body: User.AddressChangeBody };
+  'User/address_del': { request: User.AddressIdRequest; body: User.AddressChangeBody };
+  'User/address_area': { request: User.AddressAreaRequest; body: User.AddressAreaBody };
 
   'Video/video': { request: Video.VideoRequest; body: Video.VideoBody };
   'Video/videoagain': { request: Video.VideoagainRequest; body: Video.VideoagainBody };

@@ -157,7 +157,8 @@ function problemsOf(label: string, res: Awaited<ReturnType<typeof send>>): strin
   return [];
 }
 
-describe('every action under malformed requests', () => {
+// every field of every action, one request each: slow on PostgreSQL under a full run
+describe('every action under malformed requests', { timeout: 60_000 }, () => {
   it.each([
     ['signed in', true],
     ['signed out', false],

@@ -1,7 +1,19 @@
 // The member centre: the member's figures, the daily sign-in, and the note
-// that the member's avatar is a web address; the city picker.
+// that the member's avatar is a web address; the city picker; the address book.
+import { ADDRESS_PHONE } from '../../contract/User.ts';
 import { nowSeconds } from '../db/index.ts';
-import { defineAction, Refusal } from '../envelope.ts';
+import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
+import {
+  addAddress,
+  addressBook,
+  addressView,
+  deleteAddress,
+  memberAddress,
+  regionChildren,
+  setDefaultAddress,
+  updateAddress,
+  type AddressInput,
+} from '../services/addresses.ts';
 import { cityOfRegion, cityTree, coordinate, nearestCity, saveMemberCity } from '../services/cities.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
 import { memberCentreCounts } from '../services/member_centre.ts';
@@ -68,3 +80,56 @@ export const area_save = defineAction<'User/area_save'>({ member: true }, async 
   await saveMemberCity(db, member.user_id, city);
   return { area_id: city.area_id, area_name: city.area_name, msg: '保存成功' };
 });
+
+// ---- the address book ----
+
+function addressInput(fields: Fields<FieldName<'User/address_addsave'>>): AddressInput {
+  const consignee = fields.text('address_consignee', { label: '收货人', max: 20, empty: '收货人不能为空！' });
+  const mobile = fields.text('address_mobile', { label: '联系电话', max: 20, empty: '联系电话不能为空！' });
+  if (!ADDRESS_PHONE.test(mobile)) throw new Refusal('联系电话格式错误！');
+  const districtId = fields.int('address_district_id', { label: '所在地区', min: 0, default: 0 });
+  if (districtId === 0) throw new Refusal('请选择所在地区！');
+  return {
+    consignee,
+    mobile,
+    districtId,
+    twonId: fields.int('address_twon_id', { label: '所在街道', min: 0, default: 0 }),
+    detail: fields.text('address_detail', { label: '详细地址', max: 100, empty: '详细地址不能为空！' }),
+    isdefault: fields.int('isdefault', { label: '默认地址', min: 0, max: 1, default: 0 }) === 1,
+  };
+}
+
+/** The member's addresses, the default first, then the newest. */
+export const address = defineAction<'User/address'>({ member: true }, async ({ member, db }) => ({
+  list: await addressBook(db, member.user_id),
+}));
+
+export const address_addsave = defineAction<'User/address_addsave'>({ member: true }, async ({ fields, member, db }) => {
+  const id = await addAddress(db, member.user_id, addressInput(fields), nowSeconds());
+  return { address_id: id, msg: '保存成功' };
+});
+
+export const address_update = defineAction<'User/address_update'>({ member: true }, async ({ fields, member, db }) => ({
+  info: addressView(await memberAddress(db, member.user_id, fields.id('address_id', '收货地址'))),
+}));
+
+export const address_updatesave = defineAction<'User/address_updatesave'>({ member: true }, async ({ fields, member, db }) => {
+  const id = fields.id('address_id', '收货地址');
+  await updateAddress(db, member.user_id, id, addressInput(fields));
+  return { address_id: id, msg: '保存成功' };
+});
+
+export const address_default = defineAction<'User/address_default'>({ member: true }, async ({ fields, member, db }) => {
+  await setDefaultAddress(db, member.user_id, fields.id('address_id', '收货地址'));
+  return { msg: '设置成功' };
+});
+
+export const address_del = defineAction<'User/address_del'>({ member: true }, async ({ fields, member, db }) => {
+  await deleteAddress(db, member.user_id, fields.id('address_id', '收货地址'));
+  return { msg: '删除成功' };
+});
+
+/** The regions under `area_id` (empty: the provinces). */
+export const address_area = defineAction<'User/address_area'>({ member: true }, async ({ fields, db }) => ({
+  areaList: await regionChildren(db, fields.int('area_id', { label: '地区', min: 0, default: 0 })),
+}));
