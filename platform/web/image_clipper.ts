@@ -72,9 +72,17 @@ export function createWebImageClipper(files: Files): ImageClipper {
           center: false,
           highlight: false,
           background: false,
+          // the picture's orientation was settled when it was compressed (and reading it again would fetch the blob)
+          checkOrientation: false,
           ready() {
             const box = cropper.getContainerData();
             const side = box.width * o.frameRatio;
+            // the picture grows, centred, until it covers the square; it can then not shrink below it
+            const canvas = cropper.getCanvasData();
+            const grow = Math.max(1, side / canvas.width, side / canvas.height);
+            const w = canvas.width * grow;
+            const h = canvas.height * grow;
+            cropper.setCanvasData({ left: (box.width - w) / 2, top: (box.height - h) / 2, width: w, height: h });
             cropper.setCropBoxData({ left: (box.width - side) / 2, top: (box.height - side) / 2, width: side, height: side });
             resolve();
           },
