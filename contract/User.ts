@@ -1,5 +1,6 @@
 // User controller: the member centre's figures, the daily sign-in, the
-// avatar notice and the city picker.
+// avatar notice, the profile fields and the avatar, the city picker and the
+// address book.
 import type { MemberFields, NoFields, WithMemberEnvelope } from './common.ts';
 
 export const USERINFO = 'User/userinfo';
@@ -12,7 +13,16 @@ export type UserinfoRequest = MemberFields;
 
 export interface UserinfoBody {
   /** the member's record (capital I, unlike the stored `userinfo`); `user_level` 3 for an ordinary member */
-  userInfo: { user_id?: Num; user_avatar?: string; user_nickname?: string; user_level?: Num };
+  userInfo: {
+    user_id?: Num;
+    user_avatar?: string;
+    user_nickname?: string;
+    /** yyyy-mm-dd; "" or "0000-00-00" when not set */
+    user_birthday?: string;
+    /** 0 not told, 1 male, 2 female */
+    user_sex?: Num;
+    user_level?: Num;
+  };
   level_name: string;
   user_collect_num: Num;
   user_like_num: Num;
@@ -59,6 +69,55 @@ export interface TouxiangBody {
 }
 
 export type TouxiangReply = WithMemberEnvelope<TouxiangBody>;
+
+export const NICKNAME_SAVE = 'User/nicknameSave';
+export const SEX_SAVE = 'User/sexSave';
+export const BIRTHDAY_SAVE = 'User/birthdaySave';
+export const UPLOAD_AVATAR = 'User/upload_avatar';
+
+export interface NicknameSaveRequest extends MemberFields {
+  nickname: string;
+}
+
+export interface NicknameSaveBody {
+  user_nickname: string;
+}
+
+export type NicknameSaveReply = WithMemberEnvelope<NicknameSaveBody>;
+
+export interface SexSaveRequest extends MemberFields {
+  /** 0 not told, 1 male, 2 female */
+  user_sex: string;
+}
+
+export interface SexSaveBody {
+  user_sex: Num;
+}
+
+export type SexSaveReply = WithMemberEnvelope<SexSaveBody>;
+
+export interface BirthdaySaveRequest extends MemberFields {
+  /** yyyy-mm-dd */
+  birthday: string;
+}
+
+export interface BirthdaySaveBody {
+  user_birthday: string;
+}
+
+export type BirthdaySaveReply = WithMemberEnvelope<BirthdaySaveBody>;
+
+/** A multipart form: the member fields, then the picture as the file part `avatar_file`. */
+export interface UploadAvatarRequest extends MemberFields {
+  avatar_file: Blob;
+}
+
+export interface UploadAvatarBody {
+  /** the new avatar's path, relative to the shop's address */
+  user_avatar: string;
+}
+
+export type UploadAvatarReply = WithMemberEnvelope<UploadAvatarBody>;
 
 export const AREA = 'User/area';
 export const NOWAREA = 'User/nowarea';

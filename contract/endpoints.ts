@@ -70,6 +70,10 @@ export interface Endpoints {
   'User/userinfo': { request: User.UserinfoRequest; body: User.UserinfoBody };
   'User/sign': { request: User.SignRequest; body: User.SignBody };
   'User/touxiang': { request: User.TouxiangRequest; body: User.TouxiangBody };
+  'User/nicknameSave': { request: User.NicknameSaveRequest; body: User.NicknameSaveBody };
+  'User/sexSave': { request: User.SexSaveRequest; body: User.SexSaveBody };
+  'User/birthdaySave': { request: User.BirthdaySaveRequest; body: User.BirthdaySaveBody };
+  'User/upload_avatar': { request: User.UploadAvatarRequest; body: User.UploadAvatarBody };
   'User/area': { request: User.AreaRequest; body: User.AreaBody };
   'User/nowarea': { request: User.NowareaRequest; body: User.NowareaBody };
   'User/area_save': { request: User.AreaSaveRequest; body: User.AreaSaveBody };

@@ -255,8 +255,30 @@ export interface Media {
   }): Promise<{ status: boolean; list: { path: string; thumbPath?: string; duration?: number }[] }>;
   saveToAlbum(path: string): Promise<boolean>;
   compressImage(opts: CompressOptions): Promise<{ status: boolean; path?: string }>;
-  clipSquare(opts: { src: string; savePath: string }): Promise<{ status: boolean; path?: string }>;
   photoBrowser(opts: { images: string[]; activeIndex?: number }): void;
+}
+
+export interface ImageClipOptions {
+  /** The window and frame the view is fixed on; it fills the frame. */
+  win: string;
+  frame: string;
+  /** Local path of the picture. */
+  src: string;
+  /** Side of the square clipping frame as a share of the view's width; the frame is centred. */
+  frameRatio: number;
+}
+
+/**
+ * The square clipping view: the picture under a dark mask with a square frame
+ * whose area stays clear; the member moves and zooms the picture under the
+ * frame. One view at a time.
+ */
+export interface ImageClipper {
+  /** Opens the view on the picture, closing the one open. False when the picture cannot be shown. */
+  open(opts: ImageClipOptions): Promise<boolean>;
+  /** Writes the area inside the frame as a square JPEG file at `savePath`. */
+  save(opts: { savePath: string; quality: number }): Promise<{ status: boolean; path?: string }>;
+  close(): void;
 }
 
 export interface VideoRecorder {
@@ -392,6 +414,7 @@ export interface Platform {
   permissions: Permissions;
   media: Media;
   recorder: VideoRecorder;
+  imageClipper: ImageClipper;
   location: Location;
   wechat: WeChat;
   alipay: Alipay;

@@ -8,10 +8,12 @@ import { createMemoryFiles, type MemoryFiles } from './files.ts';
 import { createMemoryHttp, type InjectTarget, type MemoryHttpControl, type ScriptedShop } from './http.ts';
 import { createMemoryDialogs, type MemoryDialogsControl, type OpenDialog, type ToastRecord } from './dialogs.ts';
 import { createMemoryVideoPlayer, type MemoryVideoControl } from './video_player.ts';
+import { createMemoryImageClipper, type MemoryClipControl } from './image_clipper.ts';
 
 export { noReply, endpointOf, type ScriptedShop, type ScriptedReply, type SentRequest, type InjectTarget } from './http.ts';
 export type { OpenDialog, ToastRecord } from './dialogs.ts';
 export type { MemoryVideoControl, OpenVideo } from './video_player.ts';
+export type { ClipArea, MemoryClipControl } from './image_clipper.ts';
 
 export interface DeviceMetrics {
   statusBarHeight: number;
@@ -98,6 +100,8 @@ export interface MemoryControl {
   recorder: { available: boolean; calls: Call[] };
   /** The embedded video player. */
   video: MemoryVideoControl;
+  /** The square clipping view. */
+  clip: MemoryClipControl;
   log: string[];
   /** The back key. */
   back(): void;
@@ -148,6 +152,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   });
   const video = createMemoryVideoPlayer(shell.events, (win) => shell.isOpen({ win }));
   const files = createMemoryFiles();
+  const clip = createMemoryImageClipper(files, (win, frame) => shell.isOpen({ win, frame }));
   const { http, control: httpControl } = createMemoryHttp(files, opts.shop);
   if (opts.server) httpControl.useServer(opts.server);
   const { dialogs, control: dialogControl } = createMemoryDialogs();
@@ -176,6 +181,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     live: { available: false, calls: calls() },
     recorder: { available: false, calls: calls() },
     video: video.control,
+    clip: clip.control,
     log: [],
     back: () => shell.back(),
     pause: () => shell.broadcast('pause'),
@@ -258,11 +264,6 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         if (!(await files.writeBlob(path, blob))) return { status: false };
         control.media.compressed.push({ src: o.src, quality: o.quality, scale: o.scale, size: o.size, path });
         return { status: true, path };
-      },
-      async clipSquare(o) {
-        const blob = await files.readBlob(o.src);
-        if (!blob || !(await files.writeBlob(o.savePath, blob))) return { status: false };
-        return { status: true, path: o.savePath };
       },
       photoBrowser(o) {
         control.media.photoBrowser.push({ images: [...o.images], activeIndex: o.activeIndex });
@@ -349,6 +350,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       stop: () => record(control.live.calls, 'player.stop'),
     },
     videoPlayer: video.player,
+    imageClipper: clip.clipper,
     chat: {
       async init(appKey) {
         record(control.chat.calls, 'init', appKey);

@@ -19,6 +19,7 @@ import { createWebLivePlayer, createWebLivePusher } from './live.ts';
 import { createWebChat } from './chat.ts';
 import { createWebVideoPlayer } from './video_player.ts';
 import { createWebRecorder } from './recorder.ts';
+import { createWebImageClipper } from './image_clipper.ts';
 import { createSandbox } from './sandbox.ts';
 import { connectHistory, type HistorySync } from './history.ts';
 import { deepLinkTarget } from './deeplink.ts';
@@ -76,6 +77,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     permissions: createWebPermissions(),
     media: createWebMedia(files),
     recorder: createWebRecorder(),
+    imageClipper: createWebImageClipper(files),
     location: createWebLocation(),
     wechat: createWebWeChat(sandbox, files, opts.images),
     alipay: createWebAlipay(sandbox),

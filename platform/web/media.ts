@@ -1,6 +1,6 @@
 // Pictures and videos: file inputs (with `capture` for the camera) write the
-// chosen file into the file store; compression with compressorjs; square
-// clipping on a canvas; Vant's image preview as photo browser.
+// chosen file into the file store; compression with compressorjs; Vant's
+// image preview as photo browser.
 import Compressor from 'compressorjs';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
@@ -113,24 +113,6 @@ export function createWebMedia(files: Files): Media {
         const out = await compress(src, opts);
         const path = joinPath(o.savePath, o.saveName);
         return (await files.writeBlob(path, out)) ? { status: true, path } : { status: false };
-      } catch {
-        return { status: false };
-      }
-    },
-    async clipSquare(o) {
-      try {
-        const src = await files.readBlob(o.src);
-        if (!src) return { status: false };
-        const bmp = await createImageBitmap(src);
-        const side = Math.min(bmp.width, bmp.height);
-        const canvas = document.createElement('canvas');
-        canvas.width = side;
-        canvas.height = side;
-        canvas.getContext('2d')?.drawImage(bmp, (bmp.width - side) / 2, (bmp.height - side) / 2, side, side, 0, 0, side, side);
-        bmp.close();
-        const out = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.9));
-        if (!out) return { status: false };
-        return (await files.writeBlob(o.savePath, out)) ? { status: true, path: o.savePath } : { status: false };
       } catch {
         return { status: false };
       }

@@ -1,5 +1,6 @@
 // The member centre: the member's figures, the daily sign-in, and the note
-// that the member's avatar is a web address; the city picker; the address book.
+// that the member's avatar is a web address; the profile fields and the
+// avatar upload; the city picker; the address book.
 import { ADDRESS_PHONE } from '../../contract/User.ts';
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
@@ -19,6 +20,7 @@ import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts'
 import { memberCentreCounts } from '../services/member_centre.ts';
 import { autoReceiveDue } from '../services/order_sweeps.ts';
 import { memberLevel } from '../services/pricing.ts';
+import { checkBirthday, NICKNAME_MAX, SAVED, saveAvatar, saveBirthday, saveNickname, saveSex } from '../services/profile.ts';
 
 export const userinfo = defineAction<'User/userinfo'>({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();
@@ -33,6 +35,8 @@ export const userinfo = defineAction<'User/userinfo'>({ member: true }, async ({
       user_id: member.user_id,
       user_avatar: member.user_avatar,
       user_nickname: member.user_nickname,
+      user_birthday: member.user_birthday,
+      user_sex: member.user_sex,
       // the level that prices and entries follow: an unset level is the ordinary one
       user_level: level.level_num,
     },
@@ -57,6 +61,36 @@ export const sign = defineAction<'User/sign'>({ member: true }, async ({ member,
 export const touxiang = defineAction<'User/touxiang'>({ member: true }, async ({ member }) => {
   return { user_avatar: member.user_avatar };
 });
+
+// ---- the profile: each field saved on its own ----
+
+export const nicknameSave = defineAction<'User/nicknameSave'>({ member: true }, async ({ fields, member, db }) => {
+  const nickname = fields.text('nickname', { label: '昵称', max: NICKNAME_MAX });
+  await saveNickname(db, member.user_id, nickname);
+  return { user_nickname: nickname, msg: SAVED };
+});
+
+export const sexSave = defineAction<'User/sexSave'>({ member: true }, async ({ fields, member, db }) => {
+  const sex = fields.int('user_sex', { label: '性别' });
+  await saveSex(db, member.user_id, sex);
+  return { user_sex: sex, msg: SAVED };
+});
+
+export const birthdaySave = defineAction<'User/birthdaySave'>({ member: true }, async ({ fields, member, db }) => {
+  const birthday = checkBirthday(fields.text('birthday', { label: '出生日期', max: 10 }));
+  await saveBirthday(db, member.user_id, birthday);
+  return { user_birthday: birthday, msg: SAVED };
+});
+
+/** The avatar picture (checked and stored before the action runs) becomes the member's avatar. */
+export const upload_avatar = defineAction<'User/upload_avatar'>(
+  { member: true, files: { avatar_file: 'image' } },
+  async ({ fields, member, db }) => {
+    const file = fields.file('avatar_file', { label: '头像' });
+    await saveAvatar(db, member.user_id, file.path);
+    return { user_avatar: file.path, msg: SAVED };
+  },
+);
 
 // ---- the city picker ----
 
