@@ -1,7 +1,7 @@
 // User controller: the member centre's figures, the daily sign-in, the
-// avatar notice, the profile fields and the avatar, the city picker and the
-// address book.
-import type { MemberFields, NoFields, WithMemberEnvelope } from './common.ts';
+// avatar notice, the profile fields and the avatar, the city picker, the
+// address book and the member's lists.
+import type { MemberFields, NoFields, PageBody, PageFields, WithMemberEnvelope } from './common.ts';
 
 export const USERINFO = 'User/userinfo';
 export const SIGN = 'User/sign';
@@ -263,3 +263,114 @@ export interface AddressAreaBody {
 }
 
 export type AddressAreaReply = WithMemberEnvelope<AddressAreaBody>;
+
+// ---- the member's lists: history, liked videos, collections, coupons ----
+
+export const USER_HISTORY = 'User/user_history';
+export const USER_HISTORY_DEL = 'User/user_history_del';
+export const USER_LIKE = 'User/user_like';
+export const COLLECT = 'User/collect';
+export const COLLECT_DEL = 'User/collect_del';
+export const USER_GIFT = 'User/user_gift';
+
+/** User/user_history and User/collect. */
+export type PagedRequest = MemberFields & PageFields;
+
+export interface HistoryLine {
+  history_id: Num;
+  historydate_id: Num;
+  goods_id: Num;
+  /** 0 when the goods has no video */
+  gvideo_id: Num;
+  is_mall: Num;
+  goods_img: string;
+  goods_name: string;
+  goods_price: string;
+}
+
+export interface HistoryDate {
+  historydate_id: Num;
+  historydate_date: string;
+  user_history: HistoryLine[];
+}
+
+export interface UserHistoryBody extends PageBody {
+  /** day groups, newest first; 10 a page */
+  user_historydate: HistoryDate[];
+}
+
+export type UserHistoryReply = WithMemberEnvelope<UserHistoryBody>;
+
+export interface UserHistoryDelRequest extends MemberFields {
+  history_id: string;
+  historydate_id: string;
+}
+
+export type UserHistoryDelBody = NoFields;
+
+export interface UserLikeRequest extends MemberFields, PageFields {
+  search?: string;
+  city?: string;
+}
+
+export interface LikedVideo {
+  gvideo_id: Num;
+  goods_id: Num;
+  gvideo_img: string;
+  goods_name: string;
+  gvideo_likenum: Num;
+  gvideo_playnum: Num;
+}
+
+export interface UserLikeBody extends PageBody {
+  /** 10 a page; empty for a guest */
+  user_like: LikedVideo[];
+}
+
+export type UserLikeReply = WithMemberEnvelope<UserLikeBody>;
+
+export interface CollectedGoods {
+  collect_id: Num;
+  goods_id: Num;
+  /** 1 on sale, 0 withdrawn */
+  is_sale: Num;
+  is_mall: Num;
+  goods_img: string;
+  goods_name: string;
+  goods_price: string;
+}
+
+export interface CollectBody extends PageBody {
+  /** 12 a page */
+  user_collect: CollectedGoods[];
+}
+
+export type CollectReply = WithMemberEnvelope<CollectBody>;
+
+export interface CollectDelRequest extends MemberFields {
+  collect_id: string;
+}
+
+export type CollectDelBody = NoFields;
+
+export interface MemberCoupon {
+  ugift_id: Num;
+  /** the category it is valid for (with `goods_id` 0) */
+  cat_id: Num;
+  /** the goods it is valid for, 0 for a category */
+  goods_id: Num;
+  ugift_catmname: string;
+  ugift_statrtdate: string;
+  ugift_enddate: string;
+  ugift_money: string;
+  ugift_moneyfull: string;
+  /** 1 when it has ended */
+  ugift_isexpire: Num;
+}
+
+export interface UserGiftBody {
+  /** the usable coupons, then the expired ones */
+  user_gift: MemberCoupon[];
+}
+
+export type UserGiftReply = WithMemberEnvelope<UserGiftBody>;

@@ -9,6 +9,7 @@ import type { Envelope, MemberEnvelope, MemberFields } from './common.ts';
 import type * as Goods from './Goods.ts';
 import type * as Index from './Index.ts';
 import type * as Login from './Login.ts';
+import type * as Mall from './Mall.ts';
 import type * as Order from './Order.ts';
 import type * as User from './User.ts';
 import type * as Video from './Video.ts';
@@ -85,6 +86,13 @@ export interface Endpoints {
   'User/address_default': { request: User.AddressIdRequest; body: User.AddressChangeBody };
   'User/address_del': { request: User.AddressIdRequest; body: User.AddressChangeBody };
   'User/address_area': { request: User.AddressAreaRequest; body: User.AddressAreaBody };
+  // the member's lists
+  'User/user_history': { request: User.PagedRequest; body: User.UserHistoryBody };
+  'User/user_history_del': { request: User.UserHistoryDelRequest; body: User.UserHistoryDelBody };
+  'User/user_like': { request: User.UserLikeRequest; body: User.UserLikeBody };
+  'User/collect': { request: User.PagedRequest; body: User.CollectBody };
+  'User/collect_del': { request: User.CollectDelRequest; body: User.CollectDelBody };
+  'User/user_gift': { request: MemberFields; body: User.UserGiftBody };
 
   'Video/video': { request: Video.VideoRequest; body: Video.VideoBody };
   'Video/videoagain': { request: Video.VideoagainRequest; body: Video.VideoagainBody };
@@ -94,6 +102,8 @@ export interface Endpoints {
   'Video/video_good': { request: Video.VideoGoodRequest; body: Video.VideoGoodBody };
   'Video/video_code': { request: Video.VideoCodeRequest; body: Video.VideoCodeBody };
   'Video/video_list': { request: Video.VideoListRequest; body: Video.VideoListBody };
+
+  'Mall/user_pointslog': { request: Mall.UserPointslogRequest; body: Mall.UserPointslogBody };
 }
 
 export type Endpoint = keyof Endpoints;

@@ -24,6 +24,7 @@ import {
 import { chatCustomer } from '../services/members.ts';
 import { goodsLevelPrice, memberLevel, ORDINARY_LEVEL, specPrices, visibleActivities } from '../services/pricing.ts';
 import { dateText, fenText } from '../services/texts.ts';
+import { recordVisit } from '../services/history.ts';
 
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
@@ -34,6 +35,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
   if (!goods) throw new Gone(GOODS_GONE);
   const now = nowSeconds();
   const userId = member?.user_id ?? 0;
+  if (member) await recordVisit(db, member.user_id, goodsId, now);
   const level = await memberLevel(db, member);
   const activity = (await visibleActivities(db, [goodsId], member, level, now)).get(goodsId);
   const ordinary = level.level_num >= ORDINARY_LEVEL;

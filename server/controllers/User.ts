@@ -17,10 +17,13 @@ import {
 } from '../services/addresses.ts';
 import { cityOfRegion, cityTree, coordinate, nearestCity, saveMemberCity } from '../services/cities.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
+import { deleteHistory, historyPage } from '../services/history.ts';
 import { memberCentreCounts } from '../services/member_centre.ts';
+import { collectedGoods, deleteCollect, likedVideos, memberCoupons } from '../services/member_lists.ts';
 import { autoReceiveDue } from '../services/order_sweeps.ts';
 import { memberLevel } from '../services/pricing.ts';
 import { checkBirthday, NICKNAME_MAX, SAVED, saveAvatar, saveBirthday, saveNickname, saveSex } from '../services/profile.ts';
+import { fenText } from '../services/texts.ts';
 
 export const userinfo = defineAction<'User/userinfo'>({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();
@@ -166,4 +169,55 @@ export const address_del = defineAction<'User/address_del'>({ member: true }, as
 /** The regions under `area_id` (empty: the provinces). */
 export const address_area = defineAction<'User/address_area'>({ member: true }, async ({ fields, db }) => ({
   areaList: await regionChildren(db, fields.int('area_id', { label: '地区', min: 0, default: 0 })),
+}));
+
+// ---- the member's lists: history, liked videos, collections, coupons ----
+
+const MAX_ID = 2147483647;
+
+function paging(fields: Fields): { p: number; maxid: number } {
+  return {
+    p: fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 }),
+    maxid: fields.int('maxid', { label: '分页参数', min: 0, max: MAX_ID, default: 0 }),
+  };
+}
+
+/** The goods the member looked at, ten days a page, newest first. */
+export const user_history = defineAction<'User/user_history'>({ member: true }, async ({ fields, member, db }) => {
+  const { p, maxid } = paging(fields);
+  const page = await historyPage(db, member.user_id, p, maxid, fenText);
+  return { user_historydate: page.days, maxid: page.maxid };
+});
+
+export const user_history_del = defineAction<'User/user_history_del'>({ member: true }, async ({ fields, member, db }) => {
+  await deleteHistory(
+    db,
+    member.user_id,
+    fields.id('history_id', '浏览记录'),
+    fields.int('historydate_id', { label: '日期', min: 0, max: MAX_ID }),
+  );
+  return { msg: '删除成功' };
+});
+
+/** The videos the member liked, newest like first; a guest's list is empty. */
+export const user_like = defineAction<'User/user_like'>({ member: 'optional' }, async ({ fields, member, db }) => {
+  const { p, maxid } = paging(fields);
+  if (!member) return { user_like: [], maxid: 0 };
+  const page = await likedVideos(db, member.user_id, p, maxid);
+  return { user_like: page.list, maxid: page.maxid };
+});
+
+export const collect = defineAction<'User/collect'>({ member: true }, async ({ fields, member, db }) => {
+  const { p, maxid } = paging(fields);
+  const page = await collectedGoods(db, member.user_id, p, maxid);
+  return { user_collect: page.list, maxid: page.maxid };
+});
+
+export const collect_del = defineAction<'User/collect_del'>({ member: true }, async ({ fields, member, db }) => {
+  await deleteCollect(db, member.user_id, fields.id('collect_id', '收藏'));
+  return { msg: '删除成功' };
+});
+
+export const user_gift = defineAction<'User/user_gift'>({ member: true }, async ({ member, db }) => ({
+  user_gift: await memberCoupons(db, member.user_id, nowSeconds()),
 }));

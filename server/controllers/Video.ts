@@ -6,6 +6,7 @@ import type { Member } from '../db/schema.ts';
 import { currentActivities } from '../services/catalogue.ts';
 import { defaultCity, requestCity, settleCity } from '../services/cities.ts';
 import { goodsOnSale, isCollected, toggleCollect } from '../services/goods.ts';
+import { recordVisit } from '../services/history.ts';
 import { chatCustomer } from '../services/members.ts';
 import { fenText } from '../services/texts.ts';
 import {
@@ -51,6 +52,7 @@ export const video = defineAction<'Video/video'>({ member: 'optional' }, async (
   const found = await findVideo(db, gvideoId, goodsId);
   if (!found) throw new Refusal(VIDEO_GONE);
   await countPlay(db, found.gvideo_id);
+  if (member) await recordVisit(db, member.user_id, found.goods_id, nowSeconds());
   return {
     goods_video: goodsVideo(found),
     stow: await stowOf(db, member, found.goods_id),

@@ -618,6 +618,16 @@ export interface SearchKeywordDayTable {
   sch_count: Generated<number>;
 }
 
+/** A goods the member looked at on a shop day (one line per goods and day). */
+export interface UserHistoryTable {
+  history_id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  /** days since 1970-01-01 on the shop clock */
+  history_day: number;
+  updated_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -663,6 +673,7 @@ export interface Database {
   goods_search: GoodsSearchTable;
   search_history: SearchHistoryTable;
   search_keyword_day: SearchKeywordDayTable;
+  user_history: UserHistoryTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -10,6 +10,7 @@ import { seedSigninDemo } from './signin.ts';
 import { seedAddresses } from './addresses.ts';
 import { seedOrders } from './orders.ts';
 import { seedVideos } from './videos.ts';
+import { seedMemberLists } from './member_lists.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -31,6 +32,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedDemoGoods(db, options);
   await seedAddresses(db);
   await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
+  await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoOrders(db);
 }
 

@@ -1,15 +1,15 @@
 // Daily sign-in: once per shop day (China time), counting consecutive days,
 // with the day's points added to the balance and written to the points log.
-import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { settingValues } from './catalogue.ts';
+import { movePoints, POINTS } from './points.ts';
 import { shopDay } from './texts.ts';
 
 /** Shop setting: points a daily sign-in earns. */
 export const SIGN_POINTS_KEY = 'sign_points';
 export const DEFAULT_SIGN_POINTS = 5;
 /** Points log type of a daily sign-in. */
-export const POINTS_SIGN = 6;
+export const POINTS_SIGN = POINTS.signin;
 export const ALREADY_SIGNED = '今天已签到';
 
 function dayBefore(day: string): string {
@@ -65,17 +65,7 @@ export async function signToday(db: Db, userId: number, now: number): Promise<Si
       .returning('sign_id')
       .executeTakeFirst();
     if (!row) return false;
-    if (points > 0) {
-      await trx
-        .updateTable('member')
-        .set({ user_points: sql<number>`user_points + ${points}` })
-        .where('user_id', '=', userId)
-        .execute();
-      await trx
-        .insertInto('points_log')
-        .values({ user_id: userId, pointslog_class: POINTS_SIGN, pointslog_value: points, pointslog_keyid: row.sign_id, created_at: now })
-        .execute();
-    }
+    await movePoints(trx, { user_id: userId, pointslog_class: POINTS_SIGN, value: points, keyid: row.sign_id, now });
     return true;
   });
   if (!inserted) return { isrefresh: 1, sign_days: (await signState(db, userId, now)).sign_days, points: 0 };

@@ -1,6 +1,8 @@
 // The member centre's counters: order badges, reviews and after-sales
-// waiting, group buys, favourites, liked videos, usable coupons and live rooms.
+// waiting, group buys, favourites, liked videos, history, usable coupons and
+// live rooms.
 import type { Db } from '../db/index.ts';
+import { historyCount } from './history.ts';
 
 async function count(query: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }): Promise<number> {
   return Number((await query.executeTakeFirst())?.n ?? 0);
@@ -14,7 +16,7 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .where('is_delete', '=', 0);
-  const [status0, status1, status2, toReview, refunds, groups, prompts, collects, likes, gifts, radios] = await Promise.all([
+  const [status0, status1, status2, toReview, refunds, groups, prompts, collects, likes, gifts, radios, history] = await Promise.all([
     count(mine().where('order_status', '=', 0).where('expires_at', '>', now)),
     count(mine().where('order_status', '=', 1)),
     count(mine().where('order_status', '=', 2)),
@@ -49,6 +51,7 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId),
     ),
+    historyCount(db, userId),
   ]);
   return {
     order_status0: status0,
@@ -60,8 +63,7 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
     group_prompt_count: prompts,
     user_collect_num: collects,
     user_like_num: likes,
-    // browsing history is not recorded yet
-    user_history_num: 0,
+    user_history_num: history,
     user_gift: gifts,
     radio_count: radios,
   };

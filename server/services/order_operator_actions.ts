@@ -1,11 +1,12 @@
 // The operator's actions on orders (the `shop` command): ship a paid order,
 // refund a paid, unshipped one in full, and list recent orders.
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { ORDER } from '../../contract/states.ts';
 import { REFUND_BUSY } from './order_member_actions.ts';
+import { movePoints, POINTS } from './points.ts';
 import { withRetry } from './retry.ts';
 import { giveActivityQuantity, giveStock, lockOrder } from './stock.ts';
 
@@ -72,12 +73,9 @@ export async function refundOrder(db: Db, orderNo: string, now: number): Promise
         await giveStock(trx, line);
         if (line.activity_taken === 1) await giveActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num);
       }
-      if (order.is_mall && order.order_points > 0) {
-        await trx
-          .updateTable('member')
-          .set({ user_points: sql<number>`user_points + ${order.order_points}` })
-          .where('user_id', '=', order.user_id)
-          .execute();
+      if (order.is_mall) {
+        const move = { user_id: order.user_id, pointslog_class: POINTS.returned, value: order.order_points, keyid: order.order_id, now };
+        await movePoints(trx, move);
       }
       await trx.updateTable('payment').set({ refund_due: 1 }).where('order_id', '=', order.order_id).execute();
       return { ...order, order_status: 6, refund_time: now };

@@ -13,6 +13,7 @@ import { Refusal } from '../envelope.ts';
 import { ORDER } from '../../contract/states.ts';
 import { chosenAddress, confirmTotals, memberLines, NOTHING_TO_ORDER, type CheckoutLine } from './checkout.ts';
 import { expireDueOrders } from './order_sweeps.ts';
+import { movePoints, POINTS } from './points.ts';
 import { withRetry } from './retry.ts';
 import { lockOrder, takeActivityQuantity, takeStock } from './stock.ts';
 import { stampText } from './texts.ts';
@@ -87,16 +88,6 @@ export async function placeOrder(db: Db, member: Member, req: OrderRequest, expi
           taken.add(line.cart_id);
         }
       }
-      if (totals.is_mall) {
-        const paidPoints = await trx
-          .updateTable('member')
-          .set((eb) => ({ user_points: eb('user_points', '-', totals.order_points) }))
-          .where('user_id', '=', member.user_id)
-          .where('user_points', '>=', totals.order_points)
-          .executeTakeFirst();
-        if (paidPoints.numUpdatedRows !== 1n) throw new Refusal('积分不足');
-      }
-
       const settled = totals.is_mall || totals.order_money === 0;
       const group = lines.find((l) => l.is_group);
       const order = await trx
@@ -132,6 +123,11 @@ export async function placeOrder(db: Db, member: Member, req: OrderRequest, expi
         })
         .returning('order_id')
         .executeTakeFirstOrThrow();
+
+      if (totals.is_mall) {
+        const move = { user_id: member.user_id, pointslog_class: POINTS.spent, value: totals.order_points, keyid: order.order_id, now };
+        if (!(await movePoints(trx, move))) throw new Refusal('积分不足');
+      }
 
       if (totals.coupon) {
         const used = await trx
