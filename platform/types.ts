@@ -276,7 +276,7 @@ export interface ImageClipOptions {
 export interface ImageClipper {
   /** Opens the view on the picture, closing the one open. False when the picture cannot be shown. */
   open(opts: ImageClipOptions): Promise<boolean>;
-  /** Writes the area inside the frame as a square JPEG file at `savePath`. */
+  /** Writes the area inside the frame as a square PNG file at `savePath` (`quality` is for lossy forms; PNG is full quality). */
   save(opts: { savePath: string; quality: number }): Promise<{ status: boolean; path?: string }>;
   close(): void;
 }

@@ -42,7 +42,7 @@ export function createMemoryImageClipper(
       const open = control.current;
       const blob = open && (await files.readBlob(open.src));
       if (!open || !blob) return { status: false };
-      if (!(await files.writeBlob(o.savePath, new Blob([blob], { type: 'image/jpeg' })))) return { status: false };
+      if (!(await files.writeBlob(o.savePath, new Blob([blob], { type: 'image/png' })))) return { status: false };
       control.saved.push({ src: open.src, area: { ...open.area }, savePath: o.savePath, quality: o.quality });
       return { status: true, path: o.savePath };
     },

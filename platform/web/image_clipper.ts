@@ -1,7 +1,7 @@
 // The square clipping view in the browser: Cropper.js over the picture, laid
 // into its frame. The square frame stays where it is; the member drags and
 // pinches the picture under it, which always covers the frame. Saving draws
-// the area inside the frame onto a canvas and writes it as a JPEG.
+// the area inside the frame onto a canvas and writes it as a PNG.
 import type Cropper from 'cropperjs';
 import type { Files, ImageClipper } from '../types.ts';
 import './image_clipper.css';
@@ -13,8 +13,8 @@ function frameLayer(win: string, frame: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`[data-win="${CSS.escape(win)}"] [data-frame="${CSS.escape(frame)}"]`);
 }
 
-function toJpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+function toPng(canvas: HTMLCanvasElement): Promise<Blob | null> {
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/png'));
 }
 
 export function createWebImageClipper(files: Files): ImageClipper {
@@ -103,7 +103,7 @@ export function createWebImageClipper(files: Files): ImageClipper {
           fillColor: fill || undefined,
           imageSmoothingQuality: 'high',
         });
-        const out = canvas && (await toJpeg(canvas, o.quality));
+        const out = canvas && (await toPng(canvas));
         if (!out) return { status: false };
         return (await files.writeBlob(o.savePath, out)) ? { status: true, path: o.savePath } : { status: false };
       } catch {

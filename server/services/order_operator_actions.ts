@@ -74,7 +74,7 @@ export async function refundOrder(db: Db, orderNo: string, now: number): Promise
         if (line.activity_taken === 1) await giveActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num);
       }
       if (order.is_mall) {
-        const move = { user_id: order.user_id, pointslog_class: POINTS.returned, value: order.order_points, keyid: order.order_id, now };
+        const move = { user_id: order.user_id, pointslog_class: POINTS.restored, value: order.order_points, keyid: order.order_id, now };
         await movePoints(trx, move);
       }
       await trx.updateTable('payment').set({ refund_due: 1 }).where('order_id', '=', order.order_id).execute();

@@ -31,6 +31,18 @@ const spend = (userId: number, value: number, keyid: number) =>
     .transaction()
     .execute((trx) => movePoints(trx, { user_id: userId, pointslog_class: POINTS.spent, value, keyid, now: 1_800_000_000 }));
 
+describe('pointsDelta', () => {
+  it.each([
+    [POINTS.spent, -30],
+    [POINTS.takenBack, -30],
+    [POINTS.restored, 30],
+    [POINTS.signin, 30],
+    [POINTS.bought, 30],
+  ])('type %i moves the balance by %i for 30 points', (type, delta) => {
+    expect(pointsDelta(type, 30)).toBe(delta);
+  });
+});
+
 describe('the points ledger', () => {
   it('keeps the balance equal to the sum of the lines through a burst of sign-ins and spendings', async () => {
     const [m] = await makeMembers(t.db, 1);
@@ -75,7 +87,7 @@ describe('the points ledger', () => {
       .where('order_id', '=', placed.order_id)
       .executeTakeFirstOrThrow();
     await refundOrder(t.db, order.order_no, 2);
-    expect(await ledger(m.id)).toEqual({ balance: 700, sum: 700, classes: [POINTS.bought, POINTS.spent, POINTS.returned] });
+    expect(await ledger(m.id)).toEqual({ balance: 700, sum: 700, classes: [POINTS.bought, POINTS.spent, POINTS.restored] });
     const keys = await t.db
       .selectFrom('points_log')
       .select('pointslog_keyid')

@@ -6,14 +6,19 @@ import type { Db } from '../db/index.ts';
 import { settingValues } from './catalogue.ts';
 import { timeText } from './texts.ts';
 
-/** Log types: 1 spent in the points mall, 6 daily sign-in, 7 returned by a refund; the rest are earnings. */
-export const POINTS = { spent: 1, bought: 2, shared: 3, reviewed: 4, featured: 5, signin: 6, returned: 7 } as const;
+/**
+ * Log types: 1 spent in the points mall, 6 daily sign-in, 7 points a purchase
+ * earned taken back when the goods are returned ("退货退回积分", shown with a
+ * minus), 8 the points of a refunded exchange given back (a type the screen
+ * shows with a plus and no label); the rest are earnings.
+ */
+export const POINTS = { spent: 1, bought: 2, shared: 3, reviewed: 4, featured: 5, signin: 6, takenBack: 7, restored: 8 } as const;
 export const POINTS_PAGE_SIZE = 10;
 /** Shop setting: the points rules shown above the log. */
 export const POINTS_RULES_KEY = 'points_rules';
 
 /** Types that take points off the balance. */
-const SPENDING: readonly number[] = [POINTS.spent];
+const SPENDING: readonly number[] = [POINTS.spent, POINTS.takenBack];
 
 /** The balance change of a log line. */
 export function pointsDelta(pointslogClass: number, value: number): number {

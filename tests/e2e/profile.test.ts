@@ -30,7 +30,7 @@ async function setNickname(page: Page, name: string): Promise<void> {
   const field = win(page, 'my_set_win').locator('.myset__nickname input');
   await field.fill(name);
   await field.blur();
-  await page.getByText('成功保存！').waitFor();
+  await page.getByText('成功保存！').first().waitFor();
 }
 
 describe('profile', () => {
@@ -66,12 +66,12 @@ describe('profile', () => {
     await clip.getByText('完成', { exact: true }).click();
     await expect.poll(() => openWindows(page), { timeout: 5000 }).toEqual(['root', 'my_set_win']);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userinfo')!).user_avatar as string);
-    expect(stored).toMatch(/^Uploads\/image\/\d{8}\/[0-9a-f]+\.jpg$/);
+    expect(stored).toMatch(/^Uploads\/image\/\d{8}\/[0-9a-f]+\.png$/);
     await expect.poll(() => my.locator('.my__avatar').getAttribute('src')).toContain(stored);
     expect(await set.locator('.myset__avatar').getAttribute('src')).toContain(stored);
     expect(oldAvatar).not.toContain(stored);
 
-    // the upload is a square JPEG of the chosen area
+    // the upload is a square PNG of the chosen area
     const size = await page.evaluate(
       async (src) => {
         const img = new Image();
