@@ -109,6 +109,18 @@ function shown(el: Element): boolean {
 }
 
 /** Visible text of every element below root, as the member reads it (blocks on their own lines). */
+/**
+ * A member's click. Vue drops an event at a listener attached no earlier than
+ * the event's first handling (`_vts`); on the frozen fake clock a tap shares
+ * its millisecond with the listeners mounted before it, so outer listeners
+ * would miss taps that went through an inner one. A real tap always comes later.
+ */
+function memberClick(el: HTMLElement): void {
+  const ev = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true });
+  Object.defineProperty(ev, '_vts', { value: Date.now() + 1, writable: true });
+  el.dispatchEvent(ev);
+}
+
 function readTexts(root: Element): Map<Element, string> {
   const out = new Map<Element, string>();
   const walk = (el: Element): string => {
@@ -257,7 +269,7 @@ export async function createHarness<S extends HarnessServer = HarnessServer>(opt
       await flush();
     },
     async tap(text, win) {
-      find(text, win).click();
+      memberClick(find(text, win));
       await flush();
     },
     async click(selector, win) {
@@ -268,7 +280,7 @@ export async function createHarness<S extends HarnessServer = HarnessServer>(opt
           return true;
         });
       if (!el) throw new Error(`no visible "${selector}" on ${win ?? topName()}`);
-      el.click();
+      memberClick(el);
       await flush();
     },
     async type(label, value, win) {
