@@ -43,7 +43,7 @@ describe('collected goods', () => {
     ['withdrawn', goods(1, { is_sale: 0 }), 'user_collect_win', '该商品已下架!'],
   ])('a tap on a goods %s', async (_name, g, win, toast) => {
     await open(list([g]));
-    line(1)!.querySelector<HTMLElement>('.cline__name')!.click();
+    line(1)!.querySelector<HTMLElement>('.goods-line__name')!.click();
     await h.flush();
     expect([h.windows().at(-1), h.lastToast() ?? '']).toEqual([win, toast]);
     if (win !== 'user_collect_win') expect(h.platform.windows.list().at(-1)!.pageParam).toEqual({ goods_id: '10' });

@@ -88,7 +88,7 @@ describe('browsing history', () => {
     ['of the points mall', line(1, 21, { is_mall: 1, gvideo_id: 7 }), 'mall_win', { goods_id: '10' }],
   ])('an entry %s opens its window', async (_name, l, win, params) => {
     await open({ error: 0, maxid: 9, user_historydate: [dayOf(21, [l])] });
-    entry(1)!.querySelector<HTMLElement>('.hline__name')!.click();
+    entry(1)!.querySelector<HTMLElement>('.goods-line__name')!.click();
     await h.flush();
     expect([h.windows().at(-1), h.platform.windows.list().at(-1)!.pageParam]).toEqual([win, params]);
   });
