@@ -54,6 +54,33 @@ export function sqliteFile(url: string): string {
   return rest === ':memory:' || rest === '' ? ':memory:' : rest;
 }
 
+/** Prepared statements kept per connection, by SQL text. */
+export const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Makes `prepare` answer the statement already compiled for the same SQL text,
+ * so a query Kysely builds again is not compiled again. Statements run to the
+ * end before the next one starts (better-sqlite3 is synchronous), so one may
+ * serve every caller; one still being iterated is not handed out twice. The
+ * least recently used one leaves when the cache is full.
+ */
+export function cacheStatements(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): void {
+  const compile = sqlite.prepare.bind(sqlite);
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  sqlite.prepare = ((source: string) => {
+    let stmt = cache.get(source);
+    if (stmt?.busy) return compile(source);
+    if (stmt) {
+      cache.delete(source);
+    } else {
+      stmt = compile(source);
+      if (cache.size >= size) cache.delete(cache.keys().next().value!);
+    }
+    cache.set(source, stmt);
+    return stmt;
+  }) as typeof sqlite.prepare;
+}
+
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   let db: Db;
   let dialect: SqlDialect;
@@ -84,6 +111,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    cacheStatements(sqlite);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   } else {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
