@@ -1,5 +1,6 @@
 // Opening the database: SQLite through better-sqlite3 (a file, or in memory)
 // or PostgreSQL through a pg pool, chosen by the address; migrations run on open.
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -81,6 +82,30 @@ export function cacheStatements(sqlite: BetterSqlite3.Database, size = STATEMENT
   }) as typeof sqlite.prepare;
 }
 
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * Sends Kysely's data queries as named statements, so the server parses and
+ * plans each SQL text once per connection and runs it again by name. The name
+ * is a digest of the text, so one text always has one name.
+ */
+export function nameStatements(client: pg.PoolClient | pg.Client): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const names = new Map<string, string>();
+  (client as { query: unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values) && NAMED.test(text)) {
+      let name = names.get(text);
+      if (!name) {
+        name = 'q' + createHash('sha1').update(text).digest('hex').slice(0, 24);
+        names.set(text, name);
+      }
+      return query({ name, text, values });
+    }
+    return query(...args);
+  };
+}
+
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   let db: Db;
   let dialect: SqlDialect;
@@ -98,7 +123,10 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     // A broken connection fails the queries on it (answered "busy") and leaves
     // the pool, which connects anew once the database is back. Unheard, its
     // error event would end the process.
-    pool.on('connect', (client) => client.on('error', (err) => options.onConnectionError?.(err)));
+    pool.on('connect', (client) => {
+      client.on('error', (err) => options.onConnectionError?.(err));
+      nameStatements(client);
+    });
     pool.on('error', () => {
       // an idle connection broke: its own listener above has told already
     });
