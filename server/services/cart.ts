@@ -135,8 +135,19 @@ export async function setQuantity(db: Db, userId: number, cartId: number, buyNum
   await db.updateTable('cart').set({ buy_num: buyNum }).where('cart_id', '=', cartId).where('user_id', '=', userId).execute();
 }
 
+export const CART_LINE_MISSING = '购物车商品不存在';
+
+/** Deletes the member's lines; when any of them is not (or no longer) the member's, nothing is deleted. */
 export async function deleteLines(db: Db, userId: number, cartIds: number[]): Promise<void> {
-  await db.deleteFrom('cart').where('user_id', '=', userId).where('cart_id', 'in', cartIds).execute();
+  const wanted = new Set(cartIds);
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .deleteFrom('cart')
+      .where('user_id', '=', userId)
+      .where('cart_id', 'in', [...wanted])
+      .executeTakeFirst();
+    if (Number(done.numDeletedRows) !== wanted.size) throw new Refusal(CART_LINE_MISSING);
+  });
 }
 
 /** The ticked lines become the lines to confirm; a buy-now line left from before is dropped. */

@@ -94,7 +94,10 @@ describe('the cart', () => {
       error: 1,
       msg: '购物车商品不存在',
     });
-    await t.post('Cart/del_cart', { ...session(me), cart_ids: String(theirs) });
+    // another member's line, alone or beside one of the member's own, is refused and nothing is deleted
+    for (const cartIds of [String(theirs), `${mine},${theirs}`]) {
+      expect(await t.post('Cart/del_cart', { ...session(me), cart_ids: cartIds })).toMatchObject({ error: 1, msg: '购物车商品不存在' });
+    }
     const rows = await t.db
       .selectFrom('cart')
       .select(['cart_id', 'buy_num'])
