@@ -141,8 +141,9 @@ describe('logout', () => {
     p.storage.set('login_userinfo', { user_id: 0 });
   });
 
-  it('"确定" ends the session on the server, removes the record, keeps the city and the pending record, and sends logout_successEvent with {}', async () => {
+  it('"确定" ends the session on the server, removes the record and the cache, keeps the city and the pending record, and sends logout_successEvent with {}', async () => {
     p.control.http.script({ 'Login/logout': { error: 0, msg: '已退出登录' } });
+    await p.files.writeText(entryPath('my_address', 'list'), '{}');
     const heard = vi.fn();
     p.events.on('logout_successEvent', heard);
     const done = logout();
@@ -151,6 +152,7 @@ describe('logout', () => {
     p.control.answer('确定');
     await done;
     expect(getUserinfo()).toBeUndefined();
+    expect((await p.files.stat(entryPath('my_address', 'list'))).exists).toBe(false);
     expect(p.storage.get('city')).toBe('杭州市');
     expect(p.storage.get('city_id')).toBe(383);
     expect(p.storage.get('login_userinfo')).toEqual({ user_id: 0 });

@@ -21,6 +21,16 @@ export function setUserinfo(rec: Userinfo): void {
   platform().storage.set('userinfo', rec);
 }
 
+/**
+ * Starts the session of the member a sign-in, registration, binding or reset
+ * answered: the cache of the previous member's replies goes first, so that no
+ * screen shows them to this one.
+ */
+export async function startSession(rec: Userinfo): Promise<void> {
+  await clearFile();
+  setUserinfo(rec);
+}
+
 export function removeUserinfo(): void {
   platform().storage.remove('userinfo');
 }
@@ -133,9 +143,10 @@ export function handleReply(ret: { error?: unknown; msg?: unknown; errorMsg?: un
 
 /**
  * Logout behind the login gate: "确定" asks the server to end the session,
- * removes the session record and sends `logout_successEvent`; the city, its
- * id and `login_userinfo` stay, and the cache is kept. The member is signed
- * out at once, whatever the server answers and even when it does not.
+ * removes the session record and the cache of the member's replies, and sends
+ * `logout_successEvent`; the city, its id and `login_userinfo` stay. The
+ * member is signed out at once, whatever the server answers and even when it
+ * does not.
  */
 export async function logout(): Promise<void> {
   if (!loginGate()) return;
@@ -143,5 +154,6 @@ export async function logout(): Promise<void> {
   if (btn !== 1) return;
   void request('Login/logout', memberValues({})).catch(() => undefined);
   removeUserinfo();
+  await clearFile();
   platform().events.send('logout_successEvent', {});
 }

@@ -116,8 +116,8 @@ describe('"绑定手机号"', () => {
     expect([h.platform.storage.get('city'), h.platform.storage.get('city_id')]).toEqual(['宁波', '3302']);
     expect(h.lastToast()).toBe('恭喜您，绑定手机成功！');
     expect(events).toEqual(['registerEvent']);
-    // this path keeps the cache
-    expect((await h.platform.files.stat(cached)).exists).toBe(true);
+    // the previous member's cached replies are gone
+    expect((await h.platform.files.stat(cached)).exists).toBe(false);
     await h.advance(499);
     expect(h.windows()).toEqual(['root', 'login_win', 'bangding_win']);
     await h.advance(1);

@@ -69,6 +69,8 @@ describe('"找回密码"', () => {
   it('success: forgetEvent before the toast, the reply stored as the session, the three windows closed 2000 ms later', async () => {
     const reply = { error: 0, ...record };
     await start({ 'Login/forget_submit': reply });
+    const cached = h.platform.files.cacheDir() + '/cache/my_address/list.json';
+    await h.platform.files.writeText(cached, '{}');
     for (const k of ['mobile', 'password', 'confirm', 'code'] as const) await h.type(fields[k], ok[k]);
     const before = h.toasts.length;
     const toastsAtEvent: string[][] = [];
@@ -83,6 +85,7 @@ describe('"找回密码"', () => {
     expect(toastsAtEvent).toEqual([[]]);
     expect(h.lastToast()).toBe('恭喜您，密码找回成功！');
     expect(h.platform.storage.get('userinfo')).toEqual(reply);
+    expect((await h.platform.files.stat(cached)).exists).toBe(false);
     expect(h.platform.storage.get('city')).toBeUndefined();
     await h.advance(1999);
     expect(h.windows()).toEqual(['root', 'help_win', 'login_win', 'forget_win']);

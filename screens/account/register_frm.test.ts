@@ -53,6 +53,8 @@ describe('"注册"', () => {
   it('registers: the reply stored whole as the session, registerEvent, no toast, every window above root closed 500 ms later', async () => {
     const reply = { error: 0, msg: '注册成功', ...record };
     await start({ 'Login/register_save': reply });
+    const cached = h.platform.files.cacheDir() + '/cache/my_address/list.json';
+    await h.platform.files.writeText(cached, '{}');
     const events: string[] = [];
     h.platform.events.on('registerEvent', () => events.push('registerEvent'));
     await fill(ok);
@@ -66,6 +68,8 @@ describe('"注册"', () => {
       city_id: '3301',
     });
     expect(h.platform.storage.get('userinfo')).toEqual(reply);
+    // the previous member's cached replies are gone
+    expect((await h.platform.files.stat(cached)).exists).toBe(false);
     expect(events).toEqual(['registerEvent']);
     expect(h.toasts).toHaveLength(0);
     await h.advance(499);

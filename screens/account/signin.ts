@@ -1,8 +1,7 @@
 // The requests of the sign-in screens and what they do with a sign-in reply.
 import { platform } from '../../platform/index.ts';
-import { clearFile } from '../../core/cache.ts';
 import { execScript } from '../../core/events.ts';
-import { handleReply, setCity, setUserinfo } from '../../core/session.ts';
+import { handleReply, setCity, startSession } from '../../core/session.ts';
 import { closeWin, openWin } from '../../core/windows.ts';
 import { checkNull } from '../../core/utils.ts';
 import { request } from '../../core/request.ts';
@@ -47,8 +46,7 @@ export function closeSigninWindows(): void {
 
 /** Stores the session record and the member's city of a sign-in reply, after clearing the cache. */
 export async function storeSignin(ret: SigninReply): Promise<void> {
-  await clearFile();
-  setUserinfo(ret.userinfo as Userinfo);
+  await startSession(ret.userinfo as Userinfo);
   setCity(ret.city, ret.city_id);
 }
 
