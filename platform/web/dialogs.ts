@@ -49,6 +49,8 @@ export function createWebDialogs(): Dialogs {
   // a toast must not take down the progress overlay (Vant keeps one toast by default)
   allowMultipleToast();
   let progress: { close(): void } | undefined;
+  // toasts shown at once would overlap in one spot: a newer one replaces the older
+  let shown: { close(): void } | undefined;
   // Vant shows one dialog at a time: a second one waits for the first answer
   let queue: Promise<unknown> = Promise.resolve();
   const inTurn = (show: () => Promise<number>): Promise<number> => {
@@ -59,7 +61,13 @@ export function createWebDialogs(): Dialogs {
 
   return {
     toast(o) {
-      showToast({ message: String(o.msg), duration: o.duration ?? 2000, position: o.location ?? 'bottom', wordBreak: 'break-word' });
+      shown?.close();
+      shown = showToast({
+        message: String(o.msg),
+        duration: o.duration ?? 2000,
+        position: o.location ?? 'bottom',
+        wordBreak: 'break-word',
+      });
     },
     confirm(o) {
       if (o.buttons.length < 2) return this.alert(o);
