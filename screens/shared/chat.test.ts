@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform } from '../../platform/index.ts';
 import { createMemoryPlatform } from '../../platform/memory/index.ts';
 import { CHAT_APP_KEY } from '../../app/settings.ts';
-import { initChat, setupChat, showChat } from './chat.ts';
+import { initChat, screenChat, setupChat, showChat } from './chat.ts';
 
 let p: ReturnType<typeof createMemoryPlatform>;
 beforeEach(() => {
@@ -34,4 +34,18 @@ it('initChat starts the module with the app key; showChat shows it', () => {
   initChat();
   showChat();
   expect(calls()).toEqual([['init', CHAT_APP_KEY], ['show']]);
+});
+
+it('a screen opening the panel shows its own note, not that of the screen set up after it', () => {
+  const home = screenChat();
+  const goods = screenChat();
+  home.setup({ id: 5, name: '小禾' });
+  goods.setup({ id: 5, name: '小禾' }, '青禾苹果');
+  p.control.chat.calls.length = 0;
+  home.show();
+  expect(calls()).toEqual([
+    ['setTitleColor', '#030000'],
+    ['setClientInfo', { customizedId: 'id5', name: '小禾', tel: '', avatar: '', comment: '' }],
+    ['show'],
+  ]);
 });

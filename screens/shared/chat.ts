@@ -42,3 +42,22 @@ export function setupChat(kefu: unknown, comment = ''): void {
 export function showChat(): void {
   platform().chat.show();
 }
+
+/**
+ * The chat of one screen: its set-up is applied when its reply arrives and
+ * again when the member opens the panel from it, so that the panel shows this
+ * screen's details and note, not those of the screen set up last.
+ */
+export function screenChat(): { setup(kefu: unknown, comment?: string): void; show(): void } {
+  let last: [unknown, string] | undefined;
+  return {
+    setup(kefu, comment = '') {
+      last = [kefu, comment];
+      setupChat(kefu, comment);
+    },
+    show() {
+      if (last) setupChat(...last);
+      showChat();
+    },
+  };
+}
