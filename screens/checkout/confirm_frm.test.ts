@@ -113,6 +113,7 @@ describe('order confirmation', () => {
     expect(h.windows()).toEqual(['root', 'confirm_win']);
     expect(h.sent('Cart/confirm_ajax').map((r) => r.values.ugift_id)).toEqual(['0', '-1']);
     expect(rowShown('gift')).toBe(false);
+    expect(h.sees('满100减5')).toBe(false);
     await h.type('填写内容需与商家协商并确认，40字以内', '请放门口');
     await h.tap('提交订单');
     expect(h.sent('Cart/add_order').map((r) => r.values)).toEqual([
