@@ -138,3 +138,17 @@ export const ABOUT_KEYS = ['about_article1', 'about_article2', 'about_article3']
 export function shopYear(now: number): number {
   return new Date((now + SHOP_UTC_OFFSET) * 1000).getUTCFullYear();
 }
+
+export const GOODS_MISSING = '商品不存在';
+
+/** Marks a goods as one of the weekly new goods (or takes the mark off); its name. */
+export async function markNewGoods(db: Db, goodsId: number, isNew: boolean): Promise<string> {
+  const row = await db
+    .updateTable('goods')
+    .set({ is_new: isNew ? 1 : 0 })
+    .where('goods_id', '=', goodsId)
+    .returning('goods_name')
+    .executeTakeFirst();
+  if (!row) throw new Refusal(GOODS_MISSING);
+  return row.goods_name;
+}
