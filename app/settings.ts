@@ -37,7 +37,7 @@ export const MINI_PROGRAM_ID: string = read('VITE_MINI_PROGRAM_ID', '');
 export const MINI_PROGRAM_WEBPAGE: string = read('VITE_MINI_PROGRAM_WEBPAGE', HOST);
 
 /** The operator's notice text on the about screen. */
-export const ABOUT_NOTICE: string = read('VITE_ABOUT_NOTICE', '');
+export const ABOUT_NOTICE: string = read('VITE_ABOUT_NOTICE', '青禾阿岚 版权所有 © ');
 
 /** Outside analytics script: loaded only when its address is set. */
 export const ANALYTICS_SRC: string = read('VITE_ANALYTICS_SRC', '');

@@ -1,5 +1,5 @@
 // Index controller: the home feed and its flash-sale sessions.
-import type { WithEnvelope } from './common.ts';
+import type { PageBody, PageFields, WithEnvelope } from './common.ts';
 import type { Category, GoodsCardItem } from './Cat.ts';
 
 export const INDEX = 'Index/index';
@@ -119,3 +119,17 @@ export interface GetflashsaleBody {
 }
 
 export type GetflashsaleReply = WithEnvelope<GetflashsaleBody>;
+
+export const HELP = 'Index/help';
+
+/** Index/help: one page of the weekly new goods. */
+export interface HelpRequest extends PageFields {
+  city_id: string;
+}
+
+export interface HelpBody extends PageBody {
+  helpGoods: GoodsCardItem[];
+  adList: { help_img: Advert[] };
+}
+
+export type HelpReply = WithEnvelope<HelpBody>;

@@ -374,3 +374,17 @@ export interface UserGiftBody {
 }
 
 export type UserGiftReply = WithMemberEnvelope<UserGiftBody>;
+
+export const ABOUT = 'User/about';
+
+export type AboutRequest = MemberFields;
+
+/** The three fixed articles of the about screen (0 when not set) and the current year. */
+export interface AboutBody {
+  article1: Num;
+  article2: Num;
+  article3: Num;
+  year: number;
+}
+
+export type AboutReply = WithMemberEnvelope<AboutBody>;

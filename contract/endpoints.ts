@@ -13,6 +13,8 @@ import type * as Mall from './Mall.ts';
 import type * as Order from './Order.ts';
 import type * as User from './User.ts';
 import type * as Video from './Video.ts';
+import type * as Article from './Article.ts';
+import type * as Logistics from './Logistics.ts';
 
 /** Login/sms_send and Login/sms_send1: a code to the number; `is_forget` 1 for a reset. */
 export interface SmsSendRequest {
@@ -104,6 +106,13 @@ export interface Endpoints {
   'Video/video_list': { request: Video.VideoListRequest; body: Video.VideoListBody };
 
   'Mall/user_pointslog': { request: Mall.UserPointslogRequest; body: Mall.UserPointslogBody };
+
+  // articles, weekly new goods, about, tracking
+  'Article/article_list': { request: Article.ArticleListRequest; body: Article.ArticleListBody };
+  'Article/info': { request: Article.ArticleInfoRequest; body: Article.ArticleInfoBody };
+  'Index/help': { request: Index.HelpRequest; body: Index.HelpBody };
+  'User/about': { request: User.AboutRequest; body: User.AboutBody };
+  'Logistics/detaildata': { request: Logistics.DetaildataRequest; body: Logistics.DetaildataBody };
 }
 
 export type Endpoint = keyof Endpoints;

@@ -21,6 +21,8 @@ export interface WindowDef {
   back?: BackKey;
   /** Background colour of the window and its frame. */
   bgColor: string;
+  /** Background of the frame when it is not the window's: 'transparent' over a video player under it. */
+  frameBg?: string;
   /** The frame ends above the bottom safe-area inset. */
   safeArea?: boolean;
   /** The window draws its own content (players, pushers, the clipper). */
@@ -46,6 +48,7 @@ function def(name: string, e: Entry = {}): WindowDef {
     fixed: e.fixed,
     back: e.back,
     bgColor: e.bgColor ?? FRAME_BG,
+    frameBg: e.frameBg,
     safeArea: e.safeArea,
     own: e.own,
   };
@@ -79,7 +82,8 @@ const plain = [
 
 const special: Record<string, Entry> = {
   accountlog_detailed_win: { params: ['log_id'] },
-  article_win: { params: ['article_id'] },
+  // the article's video plays under the frame
+  article_win: { params: ['article_id'], frameBg: 'transparent' },
   bangding_win: { back: 'close' },
   cart_win: { fixed: { isback: '1' } },
   category_win: { frame: 'category', framePage: 'category_frm', params: ['cat_id'] },

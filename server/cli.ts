@@ -5,12 +5,14 @@
 //   ship <order_no> <carrier> <waybill>     a paid order leaves the shop
 //   refund <order_no>                       a paid order is refunded in full
 //   receive-due                             receives the shipped orders whose time is up
+//   new-goods <goods_id> on|off             a goods joins or leaves the weekly new goods
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
 import { listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_operator_actions.ts';
 import { autoReceiveDue } from './services/order_sweeps.ts';
+import { markNewGoods } from './services/articles.ts';
 import { minuteText, orderPriceText } from './services/texts.ts';
 
 export interface CliIo {
@@ -24,6 +26,7 @@ export const USAGE = [
   '  ship <订单号> <快递公司> <运单号>          已付款的订单发货（快递公司为"自提"时运单号写 -）',
   '  refund <订单号>                            已付款、未发货的订单全额退款，退回库存',
   '  receive-due                                到期未确认的已发货订单自动收货',
+  '  new-goods <商品ID> on|off                  商品加入（on）或移出（off）每周新品',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -94,6 +97,12 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         if (args.length !== 0) break;
         const count = await autoReceiveDue(db, config.autoReceiveDays, now);
         io.out(`自动收货 ${count} 个订单`);
+        return 0;
+      }
+      case 'new-goods': {
+        if (args.length !== 2 || !/^\d{1,9}$/.test(args[0]) || !['on', 'off'].includes(args[1])) break;
+        const name = await markNewGoods(db, Number(args[0]), args[1] === 'on');
+        io.out(args[1] === 'on' ? `${name} 已加入每周新品` : `${name} 已移出每周新品`);
         return 0;
       }
     }

@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       analyticsSrc: '',
       clientHost: '',
       poster: { threads: 0, cacheBytes: 32 * 1048576, perMinute: 30 },
+      logistics: { apiUrl: 'https://poll.kuaidi100.com/poll/query.do', customer: '', key: '', cacheSeconds: 300 },
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });

@@ -38,6 +38,8 @@ export interface Config {
   clientHost: string;
   /** share posters: worker threads (0: by the processors), bytes of drawn posters kept, requests a minute per address */
   poster: { threads: number; cacheBytes: number; perMinute: number };
+  /** the tracking query (Kuaidi100's signed form): its address, the customer id and key; seconds a waybill's reply is kept */
+  logistics: { apiUrl: string; customer: string; key: string; cacheSeconds: number };
 }
 
 export interface Setting {
@@ -133,6 +135,18 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'POSTER_THREADS', default: '0', description: 'worker threads drawing share posters; 0: one fewer than the processors (1 to 4)' },
   { name: 'POSTER_CACHE_MB', default: '32', description: 'MB of drawn share posters kept in memory; 0: none kept' },
   { name: 'POSTER_PER_MINUTE', default: '30', description: 'share posters one address may ask for in a minute' },
+  {
+    name: 'LOGISTICS_API_URL',
+    default: 'https://poll.kuaidi100.com/poll/query.do',
+    description: 'tracking query address (Kuaidi100 style: POST customer, param, sign)',
+  },
+  { name: 'LOGISTICS_CUSTOMER', default: '', description: 'customer id of the tracking service; with the key, turns tracking on' },
+  { name: 'LOGISTICS_KEY', default: '', description: 'key of the tracking service that signs each query', secret: true },
+  {
+    name: 'LOGISTICS_CACHE_MINUTES',
+    default: '5',
+    description: "minutes a waybill's tracking reply is kept before the carrier is asked again",
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -222,6 +236,12 @@ export function loadConfig(env: Env = process.env): Config {
       threads: intSetting(env, 'POSTER_THREADS', 0, 64),
       cacheBytes: intSetting(env, 'POSTER_CACHE_MB', 0, 4096) * 1048576,
       perMinute: intSetting(env, 'POSTER_PER_MINUTE', 1, 1_000_000),
+    },
+    logistics: {
+      apiUrl: setting(env, 'LOGISTICS_API_URL'),
+      customer: setting(env, 'LOGISTICS_CUSTOMER'),
+      key: setting(env, 'LOGISTICS_KEY'),
+      cacheSeconds: intSetting(env, 'LOGISTICS_CACHE_MINUTES', 1, 1440) * 60,
     },
   };
 }

@@ -1,6 +1,7 @@
 // The home feed and its flash-sale sessions.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
+import { helpGoods } from '../services/articles.ts';
 import { settleCity } from '../services/cities.ts';
 import {
   adverts,
@@ -63,4 +64,14 @@ export const getflashsale = defineAction<'Index/getflashsale'>({ member: false }
   const session = await findFlashSession(db, activityId, city.area_id);
   if (!session) throw new Refusal('该场次不存在或已下架');
   return { flashsaleGoods: await flashSaleBlock(db, city.area_id, nowSeconds(), session) };
+});
+
+// ---- the weekly new goods ----
+
+export const help = defineAction<'Index/help'>({ member: false }, async ({ fields, db }) => {
+  const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
+  const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
+  const maxid = fields.int('maxid', { label: '分页参数', min: 0, max: 2147483647, default: 0 });
+  const [page, ads] = await Promise.all([helpGoods(db, city.area_id, p, maxid, nowSeconds()), adverts(db, ['help_img'], city.area_id)]);
+  return { helpGoods: page.list, maxid: page.maxid, adList: { help_img: ads.help_img } };
 });

@@ -16,6 +16,8 @@ import {
   type AddressInput,
 } from '../services/addresses.ts';
 import { cityOfRegion, cityTree, coordinate, nearestCity, saveMemberCity } from '../services/cities.ts';
+import { ABOUT_KEYS, shopYear } from '../services/articles.ts';
+import { settingValues } from '../services/catalogue.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
 import { deleteHistory, historyPage } from '../services/history.ts';
 import { memberCentreCounts } from '../services/member_centre.ts';
@@ -221,3 +223,11 @@ export const collect_del = defineAction<'User/collect_del'>({ member: true }, as
 export const user_gift = defineAction<'User/user_gift'>({ member: true }, async ({ member, db }) => ({
   user_gift: await memberCoupons(db, member.user_id, nowSeconds()),
 }));
+
+// ---- the about screen ----
+
+export const about = defineAction<'User/about'>({ member: true }, async ({ db }) => {
+  const ids = await settingValues(db, ABOUT_KEYS);
+  const id = (key: (typeof ABOUT_KEYS)[number]) => (/^\d+$/.test(ids[key]) ? Number(ids[key]) : 0);
+  return { article1: id('about_article1'), article2: id('about_article2'), article3: id('about_article3'), year: shopYear(nowSeconds()) };
+});

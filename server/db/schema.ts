@@ -90,6 +90,8 @@ export interface GoodsTable {
   shipping_id: Generated<number>;
   /** points per piece of a points-mall goods, 0 for goods sold for money */
   mall_points: Generated<number>;
+  /** 1: listed among the weekly new goods */
+  is_new: Generated<number>;
 }
 
 /** The cities a goods is sold in; a goods without rows is sold everywhere. */
@@ -628,6 +630,15 @@ export interface UserHistoryTable {
   updated_at: number;
 }
 
+/** The last tracking reply of a waybill (see services/logistics/). */
+export interface LogisticsTrackTable {
+  /** carrier code and waybill number, "shunfeng:SF123" */
+  track_key: string;
+  /** the reply as JSON */
+  track_reply: string;
+  fetched_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -674,6 +685,7 @@ export interface Database {
   search_history: SearchHistoryTable;
   search_keyword_day: SearchKeywordDayTable;
   user_history: UserHistoryTable;
+  logistics_track: LogisticsTrackTable;
 }
 
 export type Member = Selectable<MemberTable>;
