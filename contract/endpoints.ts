@@ -104,6 +104,13 @@ export interface Endpoints {
   'Video/video_list': { request: Video.VideoListRequest; body: Video.VideoListBody };
 
   'Mall/user_pointslog': { request: Mall.UserPointslogRequest; body: Mall.UserPointslogBody };
+  'Mall/user_accountlog': { request: Mall.UserAccountlogRequest; body: Mall.UserAccountlogBody };
+  'Mall/accountlog_detailed': { request: Mall.AccountlogDetailedRequest; body: Mall.AccountlogDetailedBody };
+  'Mall/extract_minute': { request: Mall.ExtractMinuteRequest; body: Mall.ExtractMinuteBody };
+  'Mall/sale_postal': { request: Mall.SalePostalRequest; body: Mall.SalePostalBody };
+  'Mall/sale_postalsave': { request: Mall.SalePostalsaveRequest; body: Mall.SalePostalsaveBody };
+  'Mall/sms_send': { request: Mall.MallSmsSendRequest; body: Mall.MallSmsSendBody };
+  'Mall/user_extractsave': { request: Mall.UserExtractsaveRequest; body: Mall.UserExtractsaveBody };
 }
 
 export type Endpoint = keyof Endpoints;

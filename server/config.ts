@@ -38,6 +38,10 @@ export interface Config {
   clientHost: string;
   /** share posters: worker threads (0: by the processors), bytes of drawn posters kept, requests a minute per address */
   poster: { threads: number; cacheBytes: number; perMinute: number };
+  /** commission: basis points of a recommended user's goods money credited to the sharer; withdrawals: least amount (fen), fee (basis points) */
+  commission: { rateBp: number; withdrawMin: number; withdrawFeeBp: number };
+  /** WeChat Pay's merchant client certificate and its key (PEM), for transfers to members */
+  wechatPayCert: { cert: string; key: string };
 }
 
 export interface Setting {
@@ -133,6 +137,19 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'POSTER_THREADS', default: '0', description: 'worker threads drawing share posters; 0: one fewer than the processors (1 to 4)' },
   { name: 'POSTER_CACHE_MB', default: '32', description: 'MB of drawn share posters kept in memory; 0: none kept' },
   { name: 'POSTER_PER_MINUTE', default: '30', description: 'share posters one address may ask for in a minute' },
+  {
+    name: 'COMMISSION_RATE',
+    default: '5',
+    description: "percent of a recommended user's goods money credited to the sharer when the order is received",
+  },
+  { name: 'WITHDRAW_MIN', default: '10', description: 'least commission a member may withdraw at once, in yuan' },
+  { name: 'WITHDRAW_FEE', default: '0', description: 'fee kept from a withdrawal, in percent; 0: none' },
+  {
+    name: 'WECHAT_PAY_CLIENT_CERT',
+    default: '',
+    description: "WeChat Pay merchant's client certificate (PEM) for transfers to members; with its key, turns on WeChat transfers",
+  },
+  { name: 'WECHAT_PAY_CLIENT_KEY', default: '', description: "the client certificate's private key (PEM)", secret: true },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -156,6 +173,15 @@ function intSetting(env: Env, name: string, min: number, max: number): number {
     throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return value;
+}
+
+/** A decimal setting from 0 to `max` with at most two decimals, in hundredths (5.5 -> 550). */
+function hundredthsSetting(env: Env, name: string, max: number): number {
+  const text = setting(env, name);
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text) || Number(text) > max) {
+    throw new Error(`setting ${name} must be a number from 0 to ${max} with at most two decimals, got "${text}"`);
+  }
+  return Math.round(Number(text) * 100);
 }
 
 function flagSetting(env: Env, name: string): boolean {
@@ -223,6 +249,12 @@ export function loadConfig(env: Env = process.env): Config {
       cacheBytes: intSetting(env, 'POSTER_CACHE_MB', 0, 4096) * 1048576,
       perMinute: intSetting(env, 'POSTER_PER_MINUTE', 1, 1_000_000),
     },
+    commission: {
+      rateBp: hundredthsSetting(env, 'COMMISSION_RATE', 100),
+      withdrawMin: Math.max(1, hundredthsSetting(env, 'WITHDRAW_MIN', 1_000_000)),
+      withdrawFeeBp: hundredthsSetting(env, 'WITHDRAW_FEE', 100),
+    },
+    wechatPayCert: { cert: setting(env, 'WECHAT_PAY_CLIENT_CERT'), key: setting(env, 'WECHAT_PAY_CLIENT_KEY') },
   };
 }
 

@@ -14,6 +14,7 @@ import { buildApp } from './app.ts';
 import { seedAddresses } from './demo/addresses.ts';
 import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
+import { seedCommission } from './demo/commission.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 
 async function main(): Promise<void> {
@@ -40,12 +41,15 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   if (config.seedDemo) await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
+  if (config.seedDemo && (await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile))) {
+    app.log.info('seeded the commission account of 13800138001');
+  }
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);
   await purgeSigninRecords(db);
 
-  const stopReceiveSweep = startReceiveSweep(db, config.autoReceiveDays, app.log);
+  const stopReceiveSweep = startReceiveSweep(db, config, app.log);
 
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));

@@ -11,6 +11,7 @@ import { seedAddresses } from './addresses.ts';
 import { seedOrders } from './orders.ts';
 import { seedVideos } from './videos.ts';
 import { seedMemberLists } from './member_lists.ts';
+import { seedCommission } from './commission.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -34,6 +35,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoOrders(db);
+  await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile);
 }
 
 /** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */
