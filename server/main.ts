@@ -16,6 +16,8 @@ import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
 import { seedCommission } from './demo/commission.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
+import { startTransferSweep } from './services/withdrawals.ts';
+import { transferServices } from './services/payments/transfers.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -51,6 +53,9 @@ async function main(): Promise<void> {
 
   const stopReceiveSweep = startReceiveSweep(db, config, app.log);
 
+  // withdrawals whose transfer was not confirmed are tried again with the same request number
+  const stopTransferSweep = startTransferSweep(db, transferServices(config, db), app.log);
+
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
 
@@ -67,6 +72,7 @@ async function main(): Promise<void> {
     try {
       stopExpirySweep();
       stopReceiveSweep();
+      stopTransferSweep();
       stopDemoSweep();
       await app.close();
       await db.destroy();

@@ -265,3 +265,24 @@ export async function listWithdrawalsForShop(db: Db, options: { all: boolean; li
     note: r.extract_state === WITHDRAWAL.refused ? r.extract_resultmsg : r.transfer_error,
   }));
 }
+
+/** Retries unconfirmed transfers now and then every `everyMs`; answers the function that stops it. */
+export function startTransferSweep(
+  db: Db,
+  transfers: TransferServices,
+  log: { info(msg: string): void; error(obj: unknown, msg: string): void },
+  everyMs = 10 * 60 * 1000,
+): () => void {
+  const sweep = async () => {
+    try {
+      const n = await retryTransfers(db, transfers, Math.floor(Date.now() / 1000));
+      if (n > 0) log.info(`paid ${n} withdrawals on a retry of their transfer`);
+    } catch (err) {
+      log.error({ err }, 'transfer retry failed');
+    }
+  };
+  void sweep();
+  const timer = setInterval(() => void sweep(), everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
