@@ -72,14 +72,13 @@ export const extract_minute = defineAction<'Mall/extract_minute'>({ member: true
 });
 
 /** The withdrawal form: the account, the balance, the minimum, the fee and the notes. */
-export const sale_postal = defineAction<'Mall/sale_postal'>({ member: true }, async ({ member, db, config }) => {
-  const fresh = await db.selectFrom('member').selectAll().where('user_id', '=', member.user_id).executeTakeFirstOrThrow();
-  const hasAccount = fresh.user_extracttype > 0 && fresh.user_extractavatar !== '';
+export const sale_postal = defineAction<'Mall/sale_postal'>({ member: true }, async ({ member, config }) => {
+  const hasAccount = member.user_extracttype > 0 && member.user_extractavatar !== '';
   return {
     isnull: hasAccount ? 0 : 1,
-    user_extracttype: fresh.user_extracttype,
-    user_extractavatar: fresh.user_extractavatar,
-    account_income: fenText(fresh.user_commission),
+    user_extracttype: member.user_extracttype,
+    user_extractavatar: member.user_extractavatar,
+    account_income: fenText(member.user_commission),
     extract_less: fenText(config.commission.withdrawMin),
     extract_poundage: percentText(config.commission.withdrawFeeBp),
     setup: withdrawalNotes(config.commission),

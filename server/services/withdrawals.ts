@@ -131,8 +131,8 @@ export async function payWithdrawal(db: Db, transfers: TransferServices, extract
     .where('extract_state', 'in', [WITHDRAWAL.pending, WITHDRAWAL.paying])
     .executeTakeFirst();
   if (claimed.numUpdatedRows !== 1n) {
-    const now2 = await withdrawalById(db, extractId);
-    if (now2.extract_state === WITHDRAWAL.paid) return now2;
+    const current = await withdrawalById(db, extractId);
+    if (current.extract_state === WITHDRAWAL.paid) return current;
     throw new Refusal(PAY_REFUSED);
   }
   const provider = row.extract_type === 1 ? transfers.alipay : transfers.wechat;

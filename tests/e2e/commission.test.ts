@@ -49,6 +49,7 @@ describe('commission', () => {
     await account.getByText('60秒').waitFor();
     const code = await (await fetch(`${BASE_URL}sandbox/sms/last?mobile=${SHOPKEEPER}`)).json();
     await account.getByPlaceholder('请输入验证码').fill(String(code.code));
+    await shot(page, 'commission-account');
     await account.getByText('确定', { exact: true }).click();
     await page.getByText('添加成功！').waitFor();
     await expect.poll(() => openWindows(page)).not.toContain('set_extractavatar_win');
@@ -71,6 +72,7 @@ describe('commission', () => {
     await centre.locator('.frame-header__back').click();
     await page.locator('[data-frame="my_frm"]').getByText('掌柜中心', { exact: true }).click();
     await win(page, 'user_accountlog_win').getByText('提现记录').click();
+    await shot(page, 'commission-withdrawals');
     const paid = win(page, 'user_accountlog_win').locator('.cext', { hasText: '支付宝(成功)' });
     await paid.waitFor();
     await expect.poll(() => paid.locator('.cext__dot').count()).toBe(1);
