@@ -28,7 +28,7 @@ const amountField = () => h.layer('sale_postal_win').querySelector<HTMLInputElem
 
 describe('withdrawal form', () => {
   it.each([
-    ['no account known', form({ isnull: 1, user_extracttype: 0 }), '10', '请选择账户'],
+    ['no account known, before the empty amount', form({ isnull: 1, user_extracttype: 0 }), '', '请选择账户'],
     ['an empty amount', form(), '', '请填写提现金额'],
     ['0.01 below the minimum', form(), '9.99', '提现金额应大于最低提现金额'],
   ])('refuses %s with its toast and sends nothing', async (_, reply, amount, toast) => {
