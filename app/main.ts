@@ -9,13 +9,17 @@ import { HOST } from './settings.ts';
 import { imageTable } from './pictures.ts';
 import { isKnownWindow, openWin } from '../core/windows.ts';
 import { loadAnalytics } from './analytics.ts';
+import { rememberShareCode } from '../core/share_code.ts';
 
 const web = createWebPlatform({
   host: HOST,
   images: imageTable,
   resolvePage,
   isKnownWindow,
-  openWin: (name, pageParam) => openWin(name, pageParam),
+  openWin: (name, pageParam) => {
+    rememberShareCode(pageParam);
+    openWin(name, pageParam);
+  },
 });
 installPlatform(web.platform);
 web.mount('#app');

@@ -71,6 +71,8 @@ export interface BindFields {
   bind_token: string;
   user_cityid: string;
   user_cityname: string;
+  /** the share code the person came through: its owner's recommended user (optional) */
+  user_code?: string;
 }
 
 export interface BindWxRequest extends BindFields {
@@ -96,6 +98,8 @@ export interface AccountRequest {
 export interface RegisterRequest extends AccountRequest {
   city: string;
   city_id: string;
+  /** the share code the person came through: its owner's recommended user (optional) */
+  user_code?: string;
 }
 
 /** Reply of register_save and forget_submit: the member's record at the top level. */

@@ -113,6 +113,13 @@ export interface Endpoints {
   'Index/help': { request: Index.HelpRequest; body: Index.HelpBody };
   'User/about': { request: User.AboutRequest; body: User.AboutBody };
   'Logistics/detaildata': { request: Logistics.DetaildataRequest; body: Logistics.DetaildataBody };
+  'Mall/user_accountlog': { request: Mall.UserAccountlogRequest; body: Mall.UserAccountlogBody };
+  'Mall/accountlog_detailed': { request: Mall.AccountlogDetailedRequest; body: Mall.AccountlogDetailedBody };
+  'Mall/extract_minute': { request: Mall.ExtractMinuteRequest; body: Mall.ExtractMinuteBody };
+  'Mall/sale_postal': { request: Mall.SalePostalRequest; body: Mall.SalePostalBody };
+  'Mall/sale_postalsave': { request: Mall.SalePostalsaveRequest; body: Mall.SalePostalsaveBody };
+  'Mall/sms_send': { request: Mall.MallSmsSendRequest; body: Mall.MallSmsSendBody };
+  'Mall/user_extractsave': { request: Mall.UserExtractsaveRequest; body: Mall.UserExtractsaveBody };
 }
 
 export type Endpoint = keyof Endpoints;

@@ -8,3 +8,12 @@ export const GROUP = { collecting: 1, succeeded: 2, failed: 3 } as const;
 
 export type OrderStatus = (typeof ORDER)[keyof typeof ORDER];
 export type GroupStatus = (typeof GROUP)[keyof typeof GROUP];
+
+/**
+ * `extract_state` of a withdrawal. The member sees 0 and 3 both as "待处理"
+ * (`extract_result` 0); 3 is a withdrawal the operator decided to pay whose
+ * transfer has not been confirmed yet.
+ */
+export const WITHDRAWAL = { pending: 0, paid: 1, refused: 2, paying: 3 } as const;
+
+export type WithdrawalState = (typeof WITHDRAWAL)[keyof typeof WITHDRAWAL];

@@ -6,6 +6,9 @@
 //   refund <order_no>                       a paid order is refunded in full
 //   receive-due                             receives the shipped orders whose time is up
 //   new-goods <goods_id> on|off             a goods joins or leaves the weekly new goods
+//   withdrawals [--all]                     withdrawals waiting for the operator (or every one)
+//   withdraw-pay <extract_id>               a withdrawal is paid out by a transfer to its account
+//   withdraw-refuse <extract_id> <reason>   a withdrawal is refused, its amount goes back to the balance
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
@@ -13,7 +16,9 @@ import { Refusal } from './envelope.ts';
 import { listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_operator_actions.ts';
 import { autoReceiveDue } from './services/order_sweeps.ts';
 import { markNewGoods } from './services/articles.ts';
-import { minuteText, orderPriceText } from './services/texts.ts';
+import { fenText, minuteText, orderPriceText } from './services/texts.ts';
+import { transferServices } from './services/payments/transfers.ts';
+import { listWithdrawalsForShop, payWithdrawal, refuseWithdrawal } from './services/withdrawals.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -27,6 +32,9 @@ export const USAGE = [
   '  refund <订单号>                            已付款、未发货的订单全额退款，退回库存',
   '  receive-due                                到期未确认的已发货订单自动收货',
   '  new-goods <商品ID> on|off                  商品加入（on）或移出（off）每周新品',
+  '  withdrawals [--all]                        待处理的佣金提现（--all: 全部）',
+  '  withdraw-pay <提现编号>                    通过支付宝或微信转账打款给会员的提现账户',
+  '  withdraw-refuse <提现编号> <原因>          拒绝提现，金额退回会员的佣金余额',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -73,6 +81,33 @@ async function list(db: Db, args: string[], io: CliIo): Promise<number> {
   return 0;
 }
 
+async function withdrawals(db: Db, args: string[], io: CliIo): Promise<number> {
+  if (args.some((a) => a !== '--all')) throw new Refusal(`无法识别的参数: ${args.find((a) => a !== '--all')}`);
+  const rows = await listWithdrawalsForShop(db, { all: args.includes('--all'), limit: 100 });
+  if (rows.length === 0) {
+    io.out('没有提现');
+    return 0;
+  }
+  io.out(pad('编号', 8) + pad('申请时间', 18) + pad('会员', 13) + pad('金额', 20) + pad('状态', 8) + pad('提现账户', 36) + '说明');
+  for (const r of rows) {
+    io.out(
+      pad(String(r.extract_id), 8) +
+        pad(minuteText(r.add_time), 18) +
+        pad(r.user_mobile, 13) +
+        pad(r.money, 20) +
+        pad(r.state_text, 8) +
+        pad(r.account, 36) +
+        r.note,
+    );
+  }
+  return 0;
+}
+
+function extractId(text: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal(`提现编号不正确: ${text}`);
+  return Number(text);
+}
+
 /** Runs one command; answers the exit code (0 done, 1 refused, 2 wrong use). */
 export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, now = nowSeconds()): Promise<number> {
   const [command, ...args] = argv;
@@ -95,7 +130,7 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
       }
       case 'receive-due': {
         if (args.length !== 0) break;
-        const count = await autoReceiveDue(db, config.autoReceiveDays, now);
+        const count = await autoReceiveDue(db, config, now);
         io.out(`自动收货 ${count} 个订单`);
         return 0;
       }
@@ -103,6 +138,20 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         if (args.length !== 2 || !/^\d{1,9}$/.test(args[0]) || !['on', 'off'].includes(args[1])) break;
         const name = await markNewGoods(db, Number(args[0]), args[1] === 'on');
         io.out(args[1] === 'on' ? `${name} 已加入每周新品` : `${name} 已移出每周新品`);
+        return 0;
+      }
+      case 'withdrawals':
+        return await withdrawals(db, args, io);
+      case 'withdraw-pay': {
+        if (args.length !== 1) break;
+        const paid = await payWithdrawal(db, transferServices(config, db), extractId(args[0]), now);
+        io.out(`提现 ${paid.extract_id} 已打款：${fenText(paid.extract_money - paid.extract_poundage)}元，转账单号 ${paid.transfer_no}`);
+        return 0;
+      }
+      case 'withdraw-refuse': {
+        if (args.length < 2) break;
+        const refused = await refuseWithdrawal(db, extractId(args[0]), args.slice(1).join(' '), now);
+        io.out(`提现 ${refused.extract_id} 已拒绝，${fenText(refused.extract_money)}元已退回佣金余额`);
         return 0;
       }
     }

@@ -26,8 +26,18 @@ describe('loadConfig', () => {
       clientHost: '',
       poster: { threads: 0, cacheBytes: 32 * 1048576, perMinute: 30 },
       logistics: { apiUrl: 'https://poll.kuaidi100.com/poll/query.do', customer: '', key: '', cacheSeconds: 300 },
+      commission: { rateBp: 500, withdrawMin: 1000, withdrawFeeBp: 0 },
+      wechatPayCert: { cert: '', key: '' },
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
+  });
+
+  it('reads commission rates and amounts with two decimals', () => {
+    expect(loadConfig({ COMMISSION_RATE: '2.5', WITHDRAW_MIN: '0.5', WITHDRAW_FEE: '1' }).commission).toEqual({
+      rateBp: 250,
+      withdrawMin: 50,
+      withdrawFeeBp: 100,
+    });
   });
 
   it('reads the environment', () => {
@@ -46,6 +56,9 @@ describe('loadConfig', () => {
     [{ UPLOAD_IMAGE_MB: '0' }, /UPLOAD_IMAGE_MB/],
     [{ UPLOAD_VIDEO_MB: 'big' }, /UPLOAD_VIDEO_MB/],
     [{ POSTER_PER_MINUTE: '0' }, /POSTER_PER_MINUTE/],
+    [{ COMMISSION_RATE: '101' }, /COMMISSION_RATE/],
+    [{ COMMISSION_RATE: '5.555' }, /COMMISSION_RATE/],
+    [{ WITHDRAW_MIN: '-1' }, /WITHDRAW_MIN/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -40,6 +40,10 @@ export interface Config {
   poster: { threads: number; cacheBytes: number; perMinute: number };
   /** the tracking query (Kuaidi100's signed form): its address, the customer id and key; seconds a waybill's reply is kept */
   logistics: { apiUrl: string; customer: string; key: string; cacheSeconds: number };
+  /** commission: basis points of a recommended user's goods money credited to the sharer; withdrawals: least amount (fen), fee (basis points) */
+  commission: { rateBp: number; withdrawMin: number; withdrawFeeBp: number };
+  /** WeChat Pay's merchant client certificate and its key (PEM), for transfers to members */
+  wechatPayCert: { cert: string; key: string };
 }
 
 export interface Setting {
@@ -147,6 +151,19 @@ export const SETTINGS: readonly Setting[] = [
     default: '5',
     description: "minutes a waybill's tracking reply is kept before the carrier is asked again",
   },
+  {
+    name: 'COMMISSION_RATE',
+    default: '5',
+    description: "percent of a recommended user's goods money credited to the sharer when the order is received",
+  },
+  { name: 'WITHDRAW_MIN', default: '10', description: 'least commission a member may withdraw at once, in yuan' },
+  { name: 'WITHDRAW_FEE', default: '0', description: 'fee kept from a withdrawal, in percent; 0: none' },
+  {
+    name: 'WECHAT_PAY_CLIENT_CERT',
+    default: '',
+    description: "WeChat Pay merchant's client certificate (PEM) for transfers to members; with its key, turns on WeChat transfers",
+  },
+  { name: 'WECHAT_PAY_CLIENT_KEY', default: '', description: "the client certificate's private key (PEM)", secret: true },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -170,6 +187,15 @@ function intSetting(env: Env, name: string, min: number, max: number): number {
     throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${text}"`);
   }
   return value;
+}
+
+/** A decimal setting from 0 to `max` with at most two decimals, in hundredths (5.5 -> 550). */
+function hundredthsSetting(env: Env, name: string, max: number): number {
+  const text = setting(env, name);
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text) || Number(text) > max) {
+    throw new Error(`setting ${name} must be a number from 0 to ${max} with at most two decimals, got "${text}"`);
+  }
+  return Math.round(Number(text) * 100);
 }
 
 function flagSetting(env: Env, name: string): boolean {
@@ -243,6 +269,12 @@ export function loadConfig(env: Env = process.env): Config {
       key: setting(env, 'LOGISTICS_KEY'),
       cacheSeconds: intSetting(env, 'LOGISTICS_CACHE_MINUTES', 1, 1440) * 60,
     },
+    commission: {
+      rateBp: hundredthsSetting(env, 'COMMISSION_RATE', 100),
+      withdrawMin: Math.max(1, hundredthsSetting(env, 'WITHDRAW_MIN', 1_000_000)),
+      withdrawFeeBp: hundredthsSetting(env, 'WITHDRAW_FEE', 100),
+    },
+    wechatPayCert: { cert: setting(env, 'WECHAT_PAY_CLIENT_CERT'), key: setting(env, 'WECHAT_PAY_CLIENT_KEY') },
   };
 }
 

@@ -15,7 +15,10 @@ import { seedAddresses } from './demo/addresses.ts';
 import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
 import { seedContent } from './demo/content.ts';
+import { seedCommission } from './demo/commission.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
+import { startTransferSweep } from './services/withdrawals.ts';
+import { transferServices } from './services/payments/transfers.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -42,12 +45,18 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (config.seedDemo) await seedContent(db);
   if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
+  if (config.seedDemo && (await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile))) {
+    app.log.info('seeded the commission account of 13800138001');
+  }
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);
   await purgeSigninRecords(db);
 
-  const stopReceiveSweep = startReceiveSweep(db, config.autoReceiveDays, app.log);
+  const stopReceiveSweep = startReceiveSweep(db, config, app.log);
+
+  // withdrawals whose transfer was not confirmed are tried again with the same request number
+  const stopTransferSweep = startTransferSweep(db, transferServices(config, db), app.log);
 
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
@@ -65,6 +74,7 @@ async function main(): Promise<void> {
     try {
       stopExpirySweep();
       stopReceiveSweep();
+      stopTransferSweep();
       stopDemoSweep();
       await app.close();
       await db.destroy();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import { noReply, type ScriptedShop } from '../../platform/memory/index.ts';
+import { rememberShareCode } from '../../core/share_code.ts';
 
 let h: Harness;
 afterEach(async () => {
@@ -76,6 +77,15 @@ describe('"注册"', () => {
     expect(h.windows()).toEqual(['root', 'login_win', 'register_win']);
     await h.advance(1);
     expect(h.windows()).toEqual(['root']);
+  });
+
+  it('sends the share code the app was opened through, so the sharer gets a recommended user', async () => {
+    await start({ 'Login/register_save': { error: 0, ...record } });
+    rememberShareCode({ goods_id: '3', user_code: 'SHARER12' });
+    rememberShareCode({ user_code: 'not a code!' });
+    await fill(ok);
+    await h.tap('注册');
+    expect(h.sent('Login/register_save')[0].values).toMatchObject({ mobile: '13900000002', user_code: 'SHARER12' });
   });
 
   it('a refusal shows msg and keeps the entries', async () => {

@@ -1,15 +1,16 @@
-// The SMS code button of the binding, registration and reset screens: one
-// request per tap, then a 60-second countdown during which taps are ignored.
+// The SMS code button of the binding, registration, reset and withdrawal
+// account screens: one request per tap, then a 60-second countdown during
+// which taps are ignored.
 import { computed, ref, watch, type Ref } from 'vue';
-import type { SmsSendRequest } from '../../contract/endpoints.ts';
+import type { RequestOf } from '../../contract/endpoints.ts';
 import { useCountdown } from '../shared/countdown.ts';
 import { accountRequest } from './signin.ts';
 
 export const CODE_LABEL = '发送验证码';
 export const COUNTDOWN_SECONDS = 60;
 
-/** The code requests: for registration and reset, and for binding. */
-export type SmsEndpoint = 'Login/sms_send' | 'Login/sms_send1';
+/** The code requests: for registration and reset, for binding, and to the member's own number. */
+export type SmsEndpoint = 'Login/sms_send' | 'Login/sms_send1' | 'Mall/sms_send';
 
 /** Mobile-number rule of the code requests: 11 digits, the first 1. */
 export const MOBILE_RULE = /^1\d{10}$/;
@@ -23,12 +24,17 @@ export interface SmsCode {
    * `check` (false stops: it showed its own toast), the request, and on
    * success the countdown.
    */
-  send(endpoint: SmsEndpoint, values: () => SmsSendRequest, check: () => boolean): Promise<void>;
+  send<E extends SmsEndpoint>(endpoint: E, values: () => RequestOf<E>, check: () => boolean): Promise<void>;
   /** Stops the countdown (also done when the screen goes). */
   stop(): void;
 }
 
-export function useSmsCode(): SmsCode {
+export interface SmsCodeOptions {
+  /** the label once a countdown has run out (default: the first label) */
+  againLabel?: string;
+}
+
+export function useSmsCode(options: SmsCodeOptions = {}): SmsCode {
   const timer = useCountdown({
     // the button is free again when the count reaches 0
     onTick: (left) => {
@@ -38,11 +44,16 @@ export function useSmsCode(): SmsCode {
   let sending = false;
 
   const counting = timer.running;
-  const label = computed(() => (counting.value ? `${timer.left.value}秒` : CODE_LABEL));
+  const ranOut = ref(false);
+  const idleLabel = () => (ranOut.value && options.againLabel ? options.againLabel : CODE_LABEL);
+  const label = computed(() => (counting.value ? `${timer.left.value}秒` : idleLabel()));
   const stop = timer.stop;
-  const start = () => timer.start(COUNTDOWN_SECONDS);
+  const start = () => {
+    ranOut.value = true;
+    timer.start(COUNTDOWN_SECONDS);
+  };
 
-  async function send(endpoint: SmsEndpoint, values: () => SmsSendRequest, check: () => boolean): Promise<void> {
+  async function send<E extends SmsEndpoint>(endpoint: E, values: () => RequestOf<E>, check: () => boolean): Promise<void> {
     if (counting.value || sending) return;
     if (!check()) return;
     sending = true;

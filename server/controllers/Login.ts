@@ -18,6 +18,14 @@ import {
   type PendingBind,
 } from '../services/signin.ts';
 import { seedAgreement } from '../db/seed.ts';
+import { nowSeconds } from '../db/index.ts';
+import { recordRecommendation } from '../services/commission.ts';
+
+// the share code a new or binding member came through (optional; an unknown one counts for nothing)
+function shareCodeOf<N extends string>(fields: Fields<N>, name: NoInfer<N>): string {
+  const raw = fields.raw(name);
+  return typeof raw === 'string' ? raw.trim().slice(0, 32) : '';
+}
 
 function mobileField(fields: Fields<'mobile'>): string {
   const mobile = fields.text('mobile', { label: '手机号', max: 20, empty: '请输入手机号！' });
@@ -220,6 +228,7 @@ async function bindMobile({ fields, db, config, ip }: ActionContext<false, BindF
       openapple: pending.openapple,
     });
   }
+  await recordRecommendation(db, member.user_id, shareCodeOf(fields, 'user_code'), nowSeconds());
   return { ...(await signedInReply(db, config, member)), msg: '绑定成功' };
 }
 
@@ -246,6 +255,7 @@ export const register_save = defineAction<'Login/register_save'>({ member: false
     if (await findMemberByMobile(db, mobile)) throw new Refusal('该手机号已注册');
     throw err;
   }
+  await recordRecommendation(db, member.user_id, shareCodeOf(fields, 'user_code'), nowSeconds());
   return { msg: '注册成功', ...(await startSession(db, member, config.sessionDays)) };
 });
 

@@ -371,13 +371,13 @@ describe('automatic receipt', () => {
   ])('%s', async (_case, daysAgo, isExtend, expected) => {
     const now = nowSeconds();
     const id = await makeOrder(me, { ...shipped, shipping_time: Math.round(now - daysAgo * DAY), is_extend: isExtend });
-    await autoReceiveDue(t.db, 10, now);
+    await autoReceiveDue(t.db, { autoReceiveDays: 10, commission: { rateBp: 500 } }, now);
     expect((await stateOf(id)).order_status).toBe(expected);
   });
 
   it('waits while a refund runs', async () => {
     const id = await makeOrder(me, { ...shipped, shipping_time: nowSeconds() - 30 * DAY, refund_status: 3 });
-    await autoReceiveDue(t.db, 10, nowSeconds());
+    await autoReceiveDue(t.db, { autoReceiveDays: 10, commission: { rateBp: 500 } }, nowSeconds());
     expect((await stateOf(id)).order_status).toBe(2);
   });
 

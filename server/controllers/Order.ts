@@ -30,7 +30,7 @@ export const order = defineAction<'Order/order'>({ member: true }, async ({ fiel
   const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
   const now = nowSeconds();
   await expireDueOrders(db, now);
-  await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
+  await autoReceiveDue(db, config, now, member.user_id);
   const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter, page, maxid, now });
   return { list, maxid: anchor };
 });
@@ -40,7 +40,7 @@ export const order_detail = defineAction<'Order/order_detail'>({ member: true },
   const orderId = fields.id('order_id', '订单');
   const now = nowSeconds();
   await expireDueOrders(db, now, orderId);
-  await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
+  await autoReceiveDue(db, config, now, member.user_id);
   return memberOrderDetail(db, member.user_id, orderId, { now, autoReceiveDays: config.autoReceiveDays, userCode: member.user_code });
 });
 
@@ -52,8 +52,8 @@ export const order_cancel = defineAction<'Order/order_cancel'>({ member: true },
 
 export const order_receive = defineAction<'Order/order_receive'>({ member: true }, async ({ fields, member, db, config }) => {
   const now = nowSeconds();
-  await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
-  const done = await receiveOrder(db, member.user_id, fields.id('order_id', '订单'), now);
+  await autoReceiveDue(db, config, now, member.user_id);
+  const done = await receiveOrder(db, member.user_id, fields.id('order_id', '订单'), now, config.commission.rateBp);
   return {
     msg: '确认收货成功',
     order_status: done.order_status,
@@ -63,7 +63,7 @@ export const order_receive = defineAction<'Order/order_receive'>({ member: true 
 });
 
 export const order_extend = defineAction<'Order/order_extend'>({ member: true }, async ({ fields, member, db, config }) => {
-  await autoReceiveDue(db, config.autoReceiveDays, nowSeconds(), member.user_id);
+  await autoReceiveDue(db, config, nowSeconds(), member.user_id);
   await extendOrder(db, member.user_id, fields.id('order_id', '订单'));
   return { msg: '延长收货成功！', is_extend: 1 };
 });

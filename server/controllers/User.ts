@@ -29,7 +29,7 @@ import { fenText } from '../services/texts.ts';
 
 export const userinfo = defineAction<'User/userinfo'>({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();
-  await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
+  await autoReceiveDue(db, config, now, member.user_id);
   const [level, sign, counts] = await Promise.all([
     memberLevel(db, member),
     signState(db, member.user_id, now),

@@ -28,6 +28,12 @@ export interface MemberTable {
   user_level: number;
   user_points: number;
   created_at: number;
+  /** commission balance (fen): the sum of the member's commission_log lines */
+  user_commission: Generated<number>;
+  /** withdrawal account: 0 none, 1 Alipay, 2 WeChat; its number and holder's name */
+  user_extracttype: Generated<number>;
+  user_extractavatar: Generated<string>;
+  user_extractname: Generated<string>;
 }
 
 export interface MemberSessionTable {
@@ -639,6 +645,61 @@ export interface LogisticsTrackTable {
   fetched_at: number;
 }
 
+// ---- commission ----
+
+/** A member who registered or bound through another member's share code; set once. */
+export interface MemberRecommendTable {
+  user_id: number;
+  /** the sharer */
+  recommender_id: number;
+  created_at: number;
+}
+
+/**
+ * A commission movement (see services/commission.ts for the types); money in
+ * fen, positive. `log_keyid`: the order (earned, taken back) or withdrawal.
+ */
+export interface CommissionLogTable {
+  log_id: Generated<number>;
+  user_id: number;
+  log_type: number;
+  log_money: number;
+  log_keyid: number;
+  /** the member the movement comes from (the buyer), 0 for none */
+  about_user_id: Generated<number>;
+  log_desc: Generated<string>;
+  created_at: number;
+}
+
+/** A withdrawal of commission; `extract_state` by WITHDRAWAL of contract/states.ts. */
+export interface ExtractTable {
+  extract_id: Generated<number>;
+  /** the request number sent to the provider: a retry transfers once */
+  extract_no: string;
+  user_id: number;
+  /** 1 Alipay, 2 WeChat */
+  extract_type: number;
+  extract_account: string;
+  extract_name: Generated<string>;
+  /** WeChat: the member's open id the money goes to */
+  extract_openid: Generated<string>;
+  extract_money: number;
+  /** fee (fen) kept from the amount */
+  extract_poundage: Generated<number>;
+  extract_state: Generated<number>;
+  /** why it was refused, shown to the member */
+  extract_resultmsg: Generated<string>;
+  /** 1: an outcome the member has not opened yet */
+  extract_isread: Generated<number>;
+  /** the provider's id of the transfer */
+  transfer_no: Generated<string>;
+  /** the last failed transfer's reason, for the operator */
+  transfer_error: Generated<string>;
+  transfer_tries: Generated<number>;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -686,6 +747,9 @@ export interface Database {
   search_keyword_day: SearchKeywordDayTable;
   user_history: UserHistoryTable;
   logistics_track: LogisticsTrackTable;
+  member_recommend: MemberRecommendTable;
+  commission_log: CommissionLogTable;
+  extract: ExtractTable;
 }
 
 export type Member = Selectable<MemberTable>;
@@ -697,3 +761,4 @@ export type Goods = Selectable<GoodsTable>;
 export type Activity = Selectable<ActivityTable>;
 export type Order = Selectable<OrdersTable>;
 export type Address = Selectable<AddressTable>;
+export type Withdrawal = Selectable<ExtractTable>;

@@ -3,6 +3,7 @@ import { createTestServer, type TestServer } from '../testing.ts';
 import { seedRegions } from '../db/seed.ts';
 import { DEMO_MEMBERS } from './members.ts';
 import { GROUP_MEMBERS } from './goods.ts';
+import { DEMO_RECOMMENDED } from './commission.ts';
 import { seedDemo } from './seed.ts';
 
 describe('seedDemo', () => {
@@ -16,8 +17,8 @@ describe('seedDemo', () => {
 
   it('adds the demo members once', async () => {
     const members = await t.db.selectFrom('member').select(['user_mobile', 'user_code']).orderBy('user_id').execute();
-    // the demo members first, then the extra group-buy members
-    expect(members.map((m) => m.user_mobile)).toEqual([...DEMO_MEMBERS, ...GROUP_MEMBERS].map((d) => d.mobile));
+    // the demo members first, then the extra group-buy members, then the shopkeeper's second recommended user
+    expect(members.map((m) => m.user_mobile)).toEqual([...DEMO_MEMBERS, ...GROUP_MEMBERS, DEMO_RECOMMENDED].map((d) => d.mobile));
     expect(new Set(members.map((m) => m.user_code)).size).toBe(members.length);
   });
 

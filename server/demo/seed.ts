@@ -12,6 +12,7 @@ import { seedOrders } from './orders.ts';
 import { seedVideos } from './videos.ts';
 import { seedMemberLists } from './member_lists.ts';
 import { seedContent } from './content.ts';
+import { seedCommission } from './commission.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -36,6 +37,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   await seedContent(db);
   if (options.orders) await seedDemoOrders(db);
+  await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile);
 }
 
 /** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */

@@ -7,6 +7,8 @@ import type { Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { memberOrder } from './order_reads.ts';
 import { releaseOrder } from './order_sweeps.ts';
+import { creditCommission } from './commission.ts';
+import { withRetry } from './retry.ts';
 
 export const CANCEL_REFUSED = '只有待付款的订单才能取消';
 export const RECEIVE_REFUSED = '只有待收货的订单才能确认收货';
@@ -24,19 +26,27 @@ export async function cancelOrder(db: Db, userId: number, orderId: number, now: 
   return { ...order, order_status: 4, cancel_time: now };
 }
 
-/** Confirms receipt of the member's shipped order. */
-export async function receiveOrder(db: Db, userId: number, orderId: number, now: number): Promise<Order> {
+/**
+ * Confirms receipt of the member's shipped order; the sharer who recommended
+ * the member earns the order's commission (`commissionRateBp`) with it.
+ */
+export async function receiveOrder(db: Db, userId: number, orderId: number, now: number, commissionRateBp: number): Promise<Order> {
   const order = await memberOrder(db, userId, orderId);
   if (order.order_status !== 2) throw new Refusal(RECEIVE_REFUSED);
   if (order.refund_status !== 0) throw new Refusal(REFUND_BUSY);
-  const done = await db
-    .updateTable('orders')
-    .set({ order_status: 3, receive_time: now })
-    .where('order_id', '=', order.order_id)
-    .where('order_status', '=', 2)
-    .where('refund_status', '=', 0)
-    .executeTakeFirst();
-  if (done.numUpdatedRows === 0n) throw new Refusal(RECEIVE_REFUSED);
+  await withRetry(() =>
+    db.transaction().execute(async (trx) => {
+      const done = await trx
+        .updateTable('orders')
+        .set({ order_status: 3, receive_time: now })
+        .where('order_id', '=', order.order_id)
+        .where('order_status', '=', 2)
+        .where('refund_status', '=', 0)
+        .executeTakeFirst();
+      if (done.numUpdatedRows === 0n) throw new Refusal(RECEIVE_REFUSED);
+      await creditCommission(trx, order.order_id, commissionRateBp, now);
+    }),
+  );
   return { ...order, order_status: 3, receive_time: now };
 }
 

@@ -7,6 +7,7 @@ import { Refusal } from '../envelope.ts';
 import { ORDER } from '../../contract/states.ts';
 import { REFUND_BUSY } from './order_member_actions.ts';
 import { movePoints, POINTS } from './points.ts';
+import { takeBackCommission } from './commission.ts';
 import { withRetry } from './retry.ts';
 import { giveActivityQuantity, giveStock, lockOrder } from './stock.ts';
 
@@ -51,8 +52,9 @@ export async function shipOrder(db: Db, orderNo: string, carrier: string, waybil
 
 /**
  * Refunds a paid, unshipped order in full: the order becomes refunded, its
- * stock goes back, a points order's points go back to the member, and its
- * payments are marked for the money to be returned.
+ * stock goes back, a points order's points go back to the member, any
+ * commission it earned its sharer is taken back, and its payments are marked
+ * for the money to be returned.
  */
 export async function refundOrder(db: Db, orderNo: string, now: number): Promise<Order> {
   return withRetry(() =>
@@ -77,6 +79,7 @@ export async function refundOrder(db: Db, orderNo: string, now: number): Promise
         const move = { user_id: order.user_id, pointslog_class: POINTS.restored, value: order.order_points, keyid: order.order_id, now };
         await movePoints(trx, move);
       }
+      await takeBackCommission(trx, order.order_id, now);
       await trx.updateTable('payment').set({ refund_due: 1 }).where('order_id', '=', order.order_id).execute();
       return { ...order, order_status: 6, refund_time: now };
     }),

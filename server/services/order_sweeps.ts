@@ -6,6 +6,8 @@
 import type { Db } from '../db/index.ts';
 import type { Order } from '../db/schema.ts';
 import { ORDER } from '../../contract/states.ts';
+import type { Config } from '../config.ts';
+import { creditCommission } from './commission.ts';
 import { withRetry } from './retry.ts';
 import { giveActivityQuantity, giveStock, lockOrder } from './stock.ts';
 
@@ -111,17 +113,23 @@ export function receiveDeadline(order: Pick<Order, 'shipping_time' | 'is_extend'
   return (order.shipping_time ?? 0) + days * DAY * (order.is_extend ? 2 : 1);
 }
 
+/** What receipt follows: its days and the commission rate credited on it. */
+export type ReceiptRules = Pick<Config, 'autoReceiveDays'> & { commission: Pick<Config['commission'], 'rateBp'> };
+
 /**
  * Receives the shipped orders whose receipt time is over (of one member, or of
- * everyone); orders with a refund in progress wait. Answers how many.
+ * everyone); orders with a refund in progress wait. Each order is received
+ * with its commission in one transaction, from the shipped state, so several
+ * sweeps at once receive and credit it once. Answers how many.
  */
-export async function autoReceiveDue(db: Db, days: number, now: number, userId?: number): Promise<number> {
+export async function autoReceiveDue(db: Db, rules: ReceiptRules, now: number, userId?: number): Promise<number> {
+  const days = rules.autoReceiveDays;
   // the latest shipping time that is due, without and with the extension
   const plain = now - days * DAY;
   const extended = now - 2 * days * DAY;
-  const result = await db
-    .updateTable('orders')
-    .set({ order_status: ORDER.received, receive_time: now })
+  const due = await db
+    .selectFrom('orders')
+    .select('order_id')
     .where('order_status', '=', ORDER.shipped)
     .where('refund_status', '=', 0)
     .where((eb) =>
@@ -131,20 +139,39 @@ export async function autoReceiveDue(db: Db, days: number, now: number, userId?:
       ]),
     )
     .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+    .orderBy('order_id')
+    .execute();
+  let received = 0;
+  for (const { order_id } of due) {
+    const done = await withRetry(() =>
+      db.transaction().execute(async (trx) => {
+        const flipped = await trx
+          .updateTable('orders')
+          .set({ order_status: ORDER.received, receive_time: now })
+          .where('order_id', '=', order_id)
+          .where('order_status', '=', ORDER.shipped)
+          .where('refund_status', '=', 0)
+          .executeTakeFirst();
+        if (flipped.numUpdatedRows !== 1n) return false;
+        await creditCommission(trx, order_id, rules.commission.rateBp, now);
+        return true;
+      }),
+    );
+    if (done) received++;
+  }
+  return received;
 }
 
 /** Receives due orders now and then every `everyMs`; answers the function that stops it. */
 export function startReceiveSweep(
   db: Db,
-  days: number,
+  rules: ReceiptRules,
   log: { info(msg: string): void; error(obj: unknown, msg: string): void },
   everyMs = 10 * 60 * 1000,
 ): () => void {
   const sweep = async () => {
     try {
-      const n = await autoReceiveDue(db, days, Math.floor(Date.now() / 1000));
+      const n = await autoReceiveDue(db, rules, Math.floor(Date.now() / 1000));
       if (n > 0) log.info(`received ${n} shipped orders automatically`);
     } catch (err) {
       log.error({ err }, 'automatic receipt failed');
