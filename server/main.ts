@@ -15,6 +15,7 @@ import { seedAddresses } from './demo/addresses.ts';
 import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
+import { startGroupSweep } from './services/group_sweeps.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
 
+  // groups whose time is over fail and their paid orders are refunded (also checked on the group and order reads)
+  const stopGroupSweep = startGroupSweep(db, app.log);
+
   // the demo's flash-sale sessions follow the clock
   const stopDemoSweep = config.seedDemo
     ? startDemoSweep(db, DEMO_SWEEP_MS, (err) => app.log.error({ err }, 'demo flash-sale sweep failed'))
@@ -64,6 +68,7 @@ async function main(): Promise<void> {
       stopExpirySweep();
       stopReceiveSweep();
       stopDemoSweep();
+      stopGroupSweep();
       await app.close();
       await db.destroy();
     } finally {

@@ -97,13 +97,13 @@ export async function makeAddress(db: Db, userId: number, province: number, isde
   return row.address_id;
 }
 
-/** A line in the member's cart (`buyNow`: the member's line to confirm). */
+/** A line in the member's cart (`buyNow`: the member's line to confirm; `gorderId`: the group it joins). */
 export async function putLine(
   db: Db,
   userId: number,
   goodsId: number,
   buyNum: number,
-  options: { buyNow?: boolean; sitemIds?: string; selected?: boolean } = {},
+  options: { buyNow?: boolean; sitemIds?: string; selected?: boolean; gorderId?: number } = {},
 ): Promise<number> {
   const row = await db
     .insertInto('cart')
@@ -114,6 +114,7 @@ export async function putLine(
       buy_num: buyNum,
       cart_isbuy: options.buyNow ? 1 : 0,
       cart_select: options.selected === false ? 0 : 1,
+      gorder_id: options.gorderId ?? 0,
       created_at: nowSeconds(),
     })
     .returning('cart_id')

@@ -1,4 +1,4 @@
-// The home feed and its flash-sale sessions.
+// The home feed and its flash-sale sessions; the goods on group buy.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
 import { settleCity } from '../services/cities.ts';
@@ -13,6 +13,7 @@ import {
   recommendedGoods,
   settingValues,
 } from '../services/catalogue.ts';
+import { groupBuyList } from '../services/group_buys.ts';
 
 const ICONS = ['index_icon1', 'index_icon2', 'index_icon3', 'index_icon4'] as const;
 const HOME_ADS = ['header_banner', 'zhibo_ad', 'flashsale_ad', 'groupbuy_ad'];
@@ -63,4 +64,12 @@ export const getflashsale = defineAction<'Index/getflashsale'>({ member: false }
   const session = await findFlashSession(db, activityId, city.area_id);
   if (!session) throw new Refusal('该场次不存在或已下架');
   return { flashsaleGoods: await flashSaleBlock(db, city.area_id, nowSeconds(), session) };
+});
+
+// ---- group buys ----
+
+/** The goods on group buy for the member's city. */
+export const groupbuy = defineAction<'Index/groupbuy'>({ member: false }, async ({ fields, db }) => {
+  const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
+  return { list: await groupBuyList(db, city.area_id, nowSeconds()) };
 });

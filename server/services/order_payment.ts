@@ -7,12 +7,13 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Member, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
-import { ORDER } from '../../contract/states.ts';
+import { GROUP, ORDER } from '../../contract/states.ts';
 import { appPayOrderText } from './payments/alipay.ts';
 import { paymentServices } from './payments/index.ts';
 import { appPayRequest, unifiedOrder, WechatPayError, type AppPayRequest } from './payments/wechatpay.ts';
 import { ORDER_MISSING } from './order_reads.ts';
 import { expireDueOrders } from './order_sweeps.ts';
+import { endDueGroups, markGroupNews } from './group_sweeps.ts';
 import { withRetry } from './retry.ts';
 import { giveStock, lockOrder, takeStock } from './stock.ts';
 
@@ -111,7 +112,9 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
   if (!order) return 'unknown';
   if (order.is_mall === 1 || notice.amountFen !== order.order_money) return 'amount';
   await expireDueOrders(db, now, order.order_id);
-  return withRetry(() =>
+  // a group whose time is over fails first; money for it is given back below
+  if (order.gorder_id > 0) await endDueGroups(db, now, order.gorder_id);
+  const outcome = await withRetry(() =>
     db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('payment')
@@ -136,7 +139,7 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
         .where('pay_status', '=', 0)
         .executeTakeFirst();
       if (fresh.numUpdatedRows === 1n) {
-        if (order.gorder_id > 0) await completeGroup(trx, order.gorder_id);
+        if (order.gorder_id > 0) await completeGroup(trx, order.gorder_id, order.order_id, now);
         return 'paid';
       }
       const now_ = await trx.selectFrom('orders').selectAll().where('order_id', '=', order.order_id).executeTakeFirstOrThrow();
@@ -166,6 +169,9 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
       return 'refund_due';
     }),
   );
+  // paid into a group that failed meanwhile: refunded at once
+  if (outcome === 'paid' && order.gorder_id > 0) await endDueGroups(db, now, order.gorder_id);
+  return outcome;
 }
 
 /** Takes the stock of an expired order again; gives back what it took and answers false when a line is short. */
@@ -192,8 +198,13 @@ async function retake(trx: Db, order: Order, now: number): Promise<boolean> {
   return true;
 }
 
-/** A full group none of whose members' orders is still unpaid has succeeded. */
-async function completeGroup(trx: Db, gorderId: number): Promise<void> {
+/**
+ * A paid place: the other members hear of it, and a full group none of whose
+ * members' orders is still unpaid has succeeded (while its time runs), which
+ * every member hears of.
+ */
+async function completeGroup(trx: Db, gorderId: number, orderId: number, now: number): Promise<void> {
+  await markGroupNews(trx, gorderId, orderId);
   const row = await trx
     .selectFrom('group_order_member as m')
     .innerJoin('orders as o', 'o.order_id', 'm.order_id')
@@ -202,11 +213,13 @@ async function completeGroup(trx: Db, gorderId: number): Promise<void> {
     .where('o.pay_status', '=', 0)
     .executeTakeFirstOrThrow();
   if (Number(row.n) > 0) return;
-  await trx
+  const done = await trx
     .updateTable('group_order')
-    .set({ gorder_status: 2 })
+    .set({ gorder_status: GROUP.succeeded })
     .where('gorder_id', '=', gorderId)
-    .where('gorder_status', '=', 1)
+    .where('gorder_status', '=', GROUP.collecting)
+    .where('gorder_endtime', '>', now)
     .whereRef('gorder_joinnum', '>=', 'gorder_num')
-    .execute();
+    .executeTakeFirst();
+  if (done.numUpdatedRows === 1n) await markGroupNews(trx, gorderId);
 }
