@@ -15,6 +15,7 @@ import { seedAddresses } from './demo/addresses.ts';
 import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
+import { startRefundSweep } from './services/payments/refunds.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -50,6 +51,9 @@ async function main(): Promise<void> {
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
 
+  // refunds a provider did not take or confirm yet are sent or asked about again
+  const stopRefundSweep = startRefundSweep(db, config, app.log);
+
   // the demo's flash-sale sessions follow the clock
   const stopDemoSweep = config.seedDemo
     ? startDemoSweep(db, DEMO_SWEEP_MS, (err) => app.log.error({ err }, 'demo flash-sale sweep failed'))
@@ -63,6 +67,7 @@ async function main(): Promise<void> {
     try {
       stopExpirySweep();
       stopReceiveSweep();
+      stopRefundSweep();
       stopDemoSweep();
       await app.close();
       await db.destroy();
