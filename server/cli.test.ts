@@ -6,13 +6,17 @@ import { DEMO_MEMBERS } from './demo/members.ts';
 import type { OrdersTable } from './db/schema.ts';
 import { runCli } from './cli.ts';
 import { REFUND_REFUSED, SHIP_REFUSED } from './services/order_operator_actions.ts';
+import { REFUND_BUSY } from './services/order_member_actions.ts';
+import { paymentServices } from './services/payments/index.ts';
+import { retryDueRefunds } from './services/payments/refunds.ts';
 
 let t: TestServer;
 let userId: number;
 let goodsId: number;
 
 beforeAll(async () => {
-  t = await createTestServer();
+  // the sandbox plays the payment providers that refunds go back through
+  t = await createTestServer({ env: { SANDBOX: '1' } });
   userId = (await t.db.selectFrom('member').select('user_id').where('user_mobile', '=', DEMO_MEMBERS[0].mobile).executeTakeFirstOrThrow())
     .user_id;
   goodsId = (
@@ -128,7 +132,7 @@ describe('ship', () => {
 });
 
 describe('refund', () => {
-  it('refunds a paid order, gives its stock back and marks its payment for return', async () => {
+  it('refunds a paid order through its provider and gives its stock back', async () => {
     const no = await order(paid);
     const { order_id } = await row(no);
     await t.db
@@ -139,12 +143,30 @@ describe('refund', () => {
     expect(await run('refund', no)).toMatchObject({ code: 0, out: expect.stringContaining('已退款') });
     expect(await row(no)).toMatchObject({ order_status: 6, refund_time: expect.any(Number) });
     expect(await stock()).toBe(before + 2);
+    // the money went back through Alipay, confirmed
     expect(
-      (await t.db.selectFrom('payment').select('refund_due').where('order_id', '=', order_id).executeTakeFirstOrThrow()).refund_due,
-    ).toBe(1);
+      await t.db.selectFrom('provider_refund').select(['provider', 'amount', 'state']).where('order_id', '=', order_id).execute(),
+    ).toEqual([{ provider: 'alipay', amount: 1600, state: 'done' }]);
     // twice: refused, nothing given back again
     expect(await run('refund', no)).toMatchObject({ code: 1, err: REFUND_REFUSED });
     expect(await stock()).toBe(before + 2);
+  });
+
+  it('keeps an order whose provider cannot be reached to ship nor refund until the money is back', async () => {
+    const no = await order(paid);
+    const services = paymentServices(t.config, t.db);
+    const kept = services.alipayTransport;
+    services.alipayTransport = () => Promise.reject(new Error('connect ECONNREFUSED'));
+    try {
+      expect(await run('refund', no)).toMatchObject({ code: 0, out: expect.stringContaining('退款已提交') });
+    } finally {
+      services.alipayTransport = kept;
+    }
+    expect(await row(no)).toMatchObject({ order_status: 1, refund_status: 1, refund_time: null });
+    expect(await run('refund', no)).toMatchObject({ code: 1, err: REFUND_BUSY });
+    expect(await run('ship', no, '顺丰速运', 'SF1234567890')).toMatchObject({ code: 1, err: REFUND_BUSY });
+    await retryDueRefunds(t.db, t.config, nowSeconds() + 3600);
+    expect(await row(no)).toMatchObject({ order_status: 6, refund_status: 0 });
   });
 
   it('gives a points order its points back', async () => {

@@ -12,6 +12,7 @@ import { Refusal } from './envelope.ts';
 import { listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_operator_actions.ts';
 import { autoReceiveDue } from './services/order_sweeps.ts';
 import { minuteText, orderPriceText } from './services/texts.ts';
+import { ORDER } from '../contract/states.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -86,8 +87,12 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
       }
       case 'refund': {
         if (args.length !== 1) break;
-        const order = await refundOrder(db, args[0], now);
-        io.out(`订单 ${order.order_no} 已退款：${orderPriceText(order)}，库存已退回`);
+        const order = await refundOrder(db, config, args[0], now);
+        io.out(
+          order.order_status === ORDER.refunded
+            ? `订单 ${order.order_no} 已退款：${orderPriceText(order)}，库存已退回`
+            : `订单 ${order.order_no} 退款已提交：${orderPriceText(order)}，支付平台确认后即为已退款`,
+        );
         return 0;
       }
       case 'receive-due': {

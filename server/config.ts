@@ -28,7 +28,15 @@ export interface Config {
     /** the shop's Alipay seller id (PID); when set, notifications for another seller are refused */
     sellerId: string;
   };
-  wechatPay: { appId: string; mchId: string; apiKey: string; gateway: string };
+  wechatPay: {
+    appId: string;
+    mchId: string;
+    apiKey: string;
+    gateway: string;
+    /** the merchant's client certificate (apiclient_cert.p12) for refunds, and its password */
+    certPath: string;
+    certPassword: string;
+  };
   /** public base address of the server (ends with "/"): payment notifications come to <base>pay/notify/... */
   payNotifyBaseUrl: string;
   /** most bytes of one uploaded file, by kind */
@@ -38,6 +46,8 @@ export interface Config {
   clientHost: string;
   /** share posters: worker threads (0: by the processors), bytes of drawn posters kept, requests a minute per address */
   poster: { threads: number; cacheBytes: number; perMinute: number };
+  /** where members send goods back, shown on an approved return */
+  returnAddress: { consignee: string; mobile: string; detail: string };
 }
 
 export interface Setting {
@@ -133,6 +143,21 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'POSTER_THREADS', default: '0', description: 'worker threads drawing share posters; 0: one fewer than the processors (1 to 4)' },
   { name: 'POSTER_CACHE_MB', default: '32', description: 'MB of drawn share posters kept in memory; 0: none kept' },
   { name: 'POSTER_PER_MINUTE', default: '30', description: 'share posters one address may ask for in a minute' },
+  {
+    name: 'WECHAT_PAY_CERT_P12',
+    default: '',
+    description:
+      "file of the WeChat Pay merchant's client certificate (apiclient_cert.p12) that refunds are sent with; empty: WeChat Pay refunds wait",
+  },
+  {
+    name: 'WECHAT_PAY_CERT_PASSWORD',
+    default: '',
+    description: 'password of WECHAT_PAY_CERT_P12 (empty: the merchant id, as WeChat Pay issues it)',
+    secret: true,
+  },
+  { name: 'RETURN_CONSIGNEE', default: '青禾阿岚售后部', description: 'who receives goods members send back' },
+  { name: 'RETURN_MOBILE', default: '4008008800', description: 'telephone of the returns address' },
+  { name: 'RETURN_ADDRESS', default: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库', description: 'address members send goods back to' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -210,6 +235,8 @@ export function loadConfig(env: Env = process.env): Config {
       mchId: setting(env, 'WECHAT_PAY_MCH_ID'),
       apiKey: setting(env, 'WECHAT_PAY_API_KEY'),
       gateway: setting(env, 'WECHAT_PAY_GATEWAY'),
+      certPath: setting(env, 'WECHAT_PAY_CERT_P12'),
+      certPassword: setting(env, 'WECHAT_PAY_CERT_PASSWORD'),
     },
     payNotifyBaseUrl: setting(env, 'PAY_NOTIFY_BASE_URL').replace(/\/*$/, '/'),
     uploadLimits: {
@@ -222,6 +249,11 @@ export function loadConfig(env: Env = process.env): Config {
       threads: intSetting(env, 'POSTER_THREADS', 0, 64),
       cacheBytes: intSetting(env, 'POSTER_CACHE_MB', 0, 4096) * 1048576,
       perMinute: intSetting(env, 'POSTER_PER_MINUTE', 1, 1_000_000),
+    },
+    returnAddress: {
+      consignee: setting(env, 'RETURN_CONSIGNEE'),
+      mobile: setting(env, 'RETURN_MOBILE'),
+      detail: setting(env, 'RETURN_ADDRESS'),
     },
   };
 }

@@ -15,6 +15,7 @@ import { seedAddresses } from './demo/addresses.ts';
 import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
+import { startRefundSweep } from './services/payments/refunds.ts';
 import { startGroupSweep } from './services/group_sweeps.ts';
 
 async function main(): Promise<void> {
@@ -51,8 +52,11 @@ async function main(): Promise<void> {
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
 
+  // refunds a provider did not take or confirm yet are sent or asked about again
+  const stopRefundSweep = startRefundSweep(db, config, app.log);
+
   // groups whose time is over fail and their paid orders are refunded (also checked on the group and order reads)
-  const stopGroupSweep = startGroupSweep(db, app.log);
+  const stopGroupSweep = startGroupSweep(db, config, app.log);
 
   // the demo's flash-sale sessions follow the clock
   const stopDemoSweep = config.seedDemo
@@ -67,6 +71,7 @@ async function main(): Promise<void> {
     try {
       stopExpirySweep();
       stopReceiveSweep();
+      stopRefundSweep();
       stopDemoSweep();
       stopGroupSweep();
       await app.close();

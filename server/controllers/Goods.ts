@@ -142,10 +142,10 @@ export const share_goods = defineAction<'Goods/share_goods'>({ member: true }, a
 });
 
 /** One group with its goods to join; guests may look. */
-export const groupbuy_join = defineAction<'Goods/groupbuy_join'>({ member: 'optional' }, async ({ fields, member, db }) => {
+export const groupbuy_join = defineAction<'Goods/groupbuy_join'>({ member: 'optional' }, async ({ fields, member, db, config }) => {
   const gorderId = fields.id('gorder_id', '拼团');
   const now = nowSeconds();
-  await endDueGroups(db, now, gorderId);
+  await endDueGroups(db, config, now, gorderId);
   const view = await joinView(db, member, gorderId, now);
   return { ...view, article_id: await rulesArticleId(db), user_code: member?.user_code ?? '' };
 });

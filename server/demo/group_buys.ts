@@ -251,9 +251,26 @@ export async function seedGroupBuys(db: Db, mobile: string, now = nowSeconds()):
               provider: 'alipay',
               trade_no: 'DEMO' + demoOrderNo(n),
               amount: kind.price + shipping,
-              refund_due: g.mine === 'refunded' ? 1 : 0,
               notified_at: placed + 120,
               raw: '{}',
+            })
+            .execute();
+        }
+        if (g.mine === 'refunded') {
+          // the money went back through Alipay when the group failed
+          await trx
+            .insertInto('provider_refund')
+            .values({
+              refund_no: 'DEMORF' + demoOrderNo(n),
+              order_id: orderId,
+              provider: 'alipay',
+              amount: kind.price + shipping,
+              reason: '拼团失败',
+              state: 'done',
+              provider_refund_no: 'DEMO' + demoOrderNo(n),
+              next_try_at: end + 60,
+              created_at: end + 60,
+              done_at: end + 60,
             })
             .execute();
         }

@@ -11,7 +11,7 @@ import { shipOrder } from './order_operator_actions.ts';
 let t: TestServer;
 
 beforeAll(async () => {
-  t = await createTestServer();
+  t = await createTestServer({ env: { SANDBOX: '1' } });
 });
 afterAll(() => t.close());
 
@@ -176,16 +176,18 @@ describe('a group whose time runs out', () => {
 
   it('fails, refunds every paid order and cancels the unpaid one, once when several sweeps run at once', async () => {
     const g = await dueGroup();
-    const runs = await Promise.all([1, 2, 3].map(() => endDueGroups(t.db, nowSeconds(), g.gorderId)));
+    const runs = await Promise.all([1, 2, 3].map(() => endDueGroups(t.db, t.config, nowSeconds(), g.gorderId)));
     expect(runs.reduce((n, r) => n + r.failed, 0)).toBe(1);
     expect(runs.reduce((n, r) => n + r.settled, 0)).toBe(3);
-    expect(await endDueGroups(t.db, nowSeconds())).toEqual({ failed: 0, settled: 0 });
+    expect(await endDueGroups(t.db, t.config, nowSeconds())).toEqual({ failed: 0, settled: 0 });
 
     expect((await groupRow(g.gorderId)).gorder_status).toBe(GROUP.failed);
     for (const id of [g.leaderOrder, g.bOrder]) {
-      expect(await orderRow(id)).toMatchObject({ order_status: ORDER.refunded, pay_status: 1, groupbuy_isprompt: 1 });
-      const payments = await t.db.selectFrom('payment').select('refund_due').where('order_id', '=', id).execute();
-      expect(payments).toEqual([{ refund_due: 1 }]);
+      const o = await orderRow(id);
+      expect(o).toMatchObject({ order_status: ORDER.refunded, pay_status: 1, refund_status: 0, groupbuy_isprompt: 1 });
+      // the whole payment went back through Alipay's sandbox, once
+      const refunds = await t.db.selectFrom('provider_refund').select(['provider', 'amount', 'state']).where('order_id', '=', id).execute();
+      expect(refunds).toEqual([{ provider: 'alipay', amount: o.order_money, state: 'done' }]);
     }
     expect(await orderRow(g.cOrder)).toMatchObject({ order_status: ORDER.cancelled, pay_status: 0 });
     // every piece is back, once
@@ -208,7 +210,7 @@ describe('a group whose time runs out', () => {
     expect(await orderRow(g.cOrder)).toMatchObject({ order_status: ORDER.cancelled, pay_refund: 1 });
   });
 
-  it('refunds a paid order of a group that failed before its payment arrived', async () => {
+  it('takes no payment into a group whose time ran out before any sweep', async () => {
     const g = await openGroup(2);
     const [b] = await makeMembers(t.db, 1);
     const joinB = await orderInto(b, g.goodsId, g.gorderId);
@@ -217,10 +219,25 @@ describe('a group whose time runs out', () => {
       .set({ gorder_endtime: nowSeconds() - 1 })
       .where('gorder_id', '=', g.gorderId)
       .execute();
-    // paid after the time was over, before any sweep: the group fails, the money goes back
+    // the payment fails the group first, which closes B's order: the money is to be returned
     expect(await pay(joinB.orderId)).toBe('refund_due');
     expect((await groupRow(g.gorderId)).gorder_status).toBe(GROUP.failed);
+    expect(await orderRow(joinB.orderId)).toMatchObject({ order_status: ORDER.cancelled, pay_refund: 1 });
+    // the leader's money goes back with the next sweep
+    expect((await orderRow(g.leaderOrder)).order_status).toBe(ORDER.paid);
+    expect(await endDueGroups(t.db, t.config, nowSeconds(), g.gorderId)).toEqual({ failed: 0, settled: 1 });
     expect((await orderRow(g.leaderOrder)).order_status).toBe(ORDER.refunded);
+  });
+
+  it('waits for a refund the member asked for before sending the money back', async () => {
+    const g = await dueGroup();
+    await t.db.updateTable('orders').set({ refund_status: 1 }).where('order_id', '=', g.bOrder).execute();
+    expect(await endDueGroups(t.db, t.config, nowSeconds(), g.gorderId)).toEqual({ failed: 1, settled: 2 });
+    expect(await orderRow(g.bOrder)).toMatchObject({ order_status: ORDER.paid, refund_status: 1 });
+    // once the member's request is over, the sweep sends it
+    await t.db.updateTable('orders').set({ refund_status: 0 }).where('order_id', '=', g.bOrder).execute();
+    expect(await endDueGroups(t.db, t.config, nowSeconds(), g.gorderId)).toEqual({ failed: 0, settled: 1 });
+    expect((await orderRow(g.bOrder)).order_status).toBe(ORDER.refunded);
   });
 });
 

@@ -1,9 +1,12 @@
 // The end of groups: an open group whose time is over fails, its unpaid
-// orders are cancelled (giving back their stock and place) and its paid ones
-// refunded. Every step is a conditional update from the state it starts in,
-// and the sweep picks up what an earlier run left (a refund that failed, a
-// payment that came in after the group failed), so it may run at start, on a
-// timer and on the reads that need it, in several processes at once.
+// orders are cancelled (giving back their stock and place) and the money of
+// its paid ones goes back through the provider that took it (the provider
+// refund service; the order shows as refunded once the provider confirms).
+// Every step is a conditional update from the state it starts in, and the
+// sweep picks up what an earlier run left (a payment that came in after the
+// group failed), so it may run at start, on a timer and on the reads that need
+// it, in several processes at once.
+import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
@@ -25,12 +28,13 @@ export async function markGroupNews(db: Db, gorderId: number, exceptOrderId = 0)
 }
 
 /**
- * Gives the money of a paid order of a failed group back; false when the
- * order was no longer paid (refunded by another run meanwhile).
+ * Sends the money of a paid order of a failed group back; false when the
+ * order was no longer paid and free of after-sales (refunded by another run
+ * meanwhile, or the member's own refund request runs).
  */
-export async function refundGroupOrder(db: Db, order: Pick<Order, 'order_no'>, now: number): Promise<boolean> {
+export async function refundGroupOrder(db: Db, config: Config, order: Pick<Order, 'order_no'>, now: number): Promise<boolean> {
   try {
-    await refundOrder(db, order.order_no, now);
+    await refundOrder(db, config, order.order_no, now);
     return true;
   } catch (err) {
     if (err instanceof Refusal) return false;
@@ -65,42 +69,60 @@ export async function failDueGroups(db: Db, now: number, gorderId?: number): Pro
   return count;
 }
 
-/** The orders of failed groups still unpaid or paid: unpaid ones are cancelled, paid ones refunded. Answers how many. */
-export async function settleFailedGroups(db: Db, now: number, gorderId?: number): Promise<number> {
-  const left = await db
+/** Orders of failed groups in a state: unpaid, or paid without after-sales. */
+function failedGroupOrders(db: Db, state: 'unpaid' | 'paid', gorderId?: number) {
+  return db
     .selectFrom('orders as o')
     .innerJoin('group_order as g', 'g.gorder_id', 'o.gorder_id')
-    .select(['o.order_id', 'o.order_no', 'o.order_status', 'o.pay_status'])
+    .select(['o.order_id', 'o.order_no'])
     .where('g.gorder_status', '=', GROUP.failed)
     .where('o.groupbuy_isgroup', '=', 1)
-    .where('o.order_status', 'in', [ORDER.unpaid, ORDER.paid])
+    .$if(state === 'unpaid', (qb) => qb.where('o.order_status', '=', ORDER.unpaid).where('o.pay_status', '=', 0))
+    .$if(state === 'paid', (qb) =>
+      qb.where('o.order_status', '=', ORDER.paid).where('o.pay_status', '=', 1).where('o.refund_status', '=', 0),
+    )
     .$if(gorderId !== undefined, (qb) => qb.where('g.gorder_id', '=', gorderId!))
     .orderBy('o.order_id')
     .limit(BATCH)
     .execute();
+}
+
+const markNews = (db: Db, orderId: number) =>
+  db.updateTable('orders').set({ groupbuy_isprompt: 1 }).where('order_id', '=', orderId).execute();
+
+/** Cancels the unpaid orders of failed groups, giving back their stock; answers how many. */
+export async function releaseFailedGroupOrders(db: Db, now: number, gorderId?: number): Promise<number> {
   let count = 0;
-  for (const o of left) {
-    const done =
-      o.order_status === ORDER.unpaid && o.pay_status === 0
-        ? await releaseOrder(db, o.order_id, now)
-        : o.order_status === ORDER.paid && o.pay_status === 1 && (await refundGroupOrder(db, o, now));
-    if (!done) continue;
-    await db.updateTable('orders').set({ groupbuy_isprompt: 1 }).where('order_id', '=', o.order_id).execute();
+  for (const o of await failedGroupOrders(db, 'unpaid', gorderId)) {
+    if (!(await releaseOrder(db, o.order_id, now))) continue;
+    await markNews(db, o.order_id);
+    count++;
+  }
+  return count;
+}
+
+/** Sends the money of the paid orders of failed groups back; answers how many. */
+export async function refundFailedGroupOrders(db: Db, config: Config, now: number, gorderId?: number): Promise<number> {
+  let count = 0;
+  for (const o of await failedGroupOrders(db, 'paid', gorderId)) {
+    if (!(await refundGroupOrder(db, config, o, now))) continue;
+    await markNews(db, o.order_id);
     count++;
   }
   return count;
 }
 
 /** Ends the groups whose time is over and settles the orders of failed groups (all, or of one group). */
-export async function endDueGroups(db: Db, now: number, gorderId?: number): Promise<{ failed: number; settled: number }> {
+export async function endDueGroups(db: Db, config: Config, now: number, gorderId?: number): Promise<{ failed: number; settled: number }> {
   const failed = await failDueGroups(db, now, gorderId);
-  const settled = await settleFailedGroups(db, now, gorderId);
+  const settled = (await releaseFailedGroupOrders(db, now, gorderId)) + (await refundFailedGroupOrders(db, config, now, gorderId));
   return { failed, settled };
 }
 
 /** Ends due groups now and then every `everyMs`; answers the function that stops it. */
 export function startGroupSweep(
   db: Db,
+  config: Config,
   log: { info(msg: string): void; error(obj: unknown, msg: string): void },
   everyMs = 60_000,
 ): () => void {
@@ -109,7 +131,7 @@ export function startGroupSweep(
     if (running) return;
     running = true;
     try {
-      const { failed, settled } = await endDueGroups(db, Math.floor(Date.now() / 1000));
+      const { failed, settled } = await endDueGroups(db, config, Math.floor(Date.now() / 1000));
       if (failed + settled > 0) log.info(`group sweep: ${failed} groups failed, ${settled} of their orders settled`);
     } catch (err) {
       log.error({ err }, 'group sweep failed');

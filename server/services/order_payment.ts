@@ -13,7 +13,7 @@ import { paymentServices } from './payments/index.ts';
 import { appPayRequest, unifiedOrder, WechatPayError, type AppPayRequest } from './payments/wechatpay.ts';
 import { ORDER_MISSING } from './order_reads.ts';
 import { expireDueOrders } from './order_sweeps.ts';
-import { endDueGroups, markGroupNews } from './group_sweeps.ts';
+import { failDueGroups, markGroupNews, releaseFailedGroupOrders } from './group_sweeps.ts';
 import { withRetry } from './retry.ts';
 import { giveStock, lockOrder, takeStock } from './stock.ts';
 
@@ -112,9 +112,12 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
   if (!order) return 'unknown';
   if (order.is_mall === 1 || notice.amountFen !== order.order_money) return 'amount';
   await expireDueOrders(db, now, order.order_id);
-  // a group whose time is over fails first; money for it is given back below
-  if (order.gorder_id > 0) await endDueGroups(db, now, order.gorder_id);
-  const outcome = await withRetry(() =>
+  // a group whose time is over fails first, closing its unpaid orders: money for one of them is to be returned
+  if (order.gorder_id > 0) {
+    await failDueGroups(db, now, order.gorder_id);
+    await releaseFailedGroupOrders(db, now, order.gorder_id);
+  }
+  return withRetry(() =>
     db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('payment')
@@ -169,9 +172,6 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
       return 'refund_due';
     }),
   );
-  // paid into a group that failed meanwhile: refunded at once
-  if (outcome === 'paid' && order.gorder_id > 0) await endDueGroups(db, now, order.gorder_id);
-  return outcome;
 }
 
 /** Takes the stock of an expired order again; gives back what it took and answers false when a line is short. */
