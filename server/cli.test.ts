@@ -219,3 +219,36 @@ describe('receive-due', () => {
     expect((await row(fresh)).order_status).toBe(2);
   });
 });
+
+describe('groups and end-group', () => {
+  it('lists the open groups and ends one now: it fails and its paid order is refunded', async () => {
+    const now = nowSeconds();
+    const activity = await t.db.selectFrom('activity').select('activity_id').where('activity_type', '=', 3).executeTakeFirstOrThrow();
+    const group = await t.db
+      .insertInto('group_order')
+      .values({
+        goods_id: goodsId,
+        activity_id: activity.activity_id,
+        user_id: userId,
+        gorder_num: 2,
+        gorder_joinnum: 1,
+        gorder_starttime: now,
+        gorder_endtime: now + 3600,
+        created_at: now,
+      })
+      .returning('gorder_id')
+      .executeTakeFirstOrThrow();
+    const no = await order({ ...paid, groupbuy_isgroup: 1, gorder_id: group.gorder_id });
+    const listed = await run('groups');
+    expect(listed.out.split('\n').find((l) => l.startsWith(String(group.gorder_id) + ' '))).toMatch(/测试梨\s+13800138000\s+1\/2\s+\d{4}-/);
+
+    const before = await stock();
+    expect(await run('end-group', String(group.gorder_id))).toMatchObject({ code: 0, out: expect.stringContaining('1 个订单') });
+    expect(await row(no)).toMatchObject({ order_status: 6, groupbuy_isprompt: 1 });
+    expect(await stock()).toBe(before + 2);
+    expect((await run('groups')).out).not.toContain('测试梨');
+
+    expect(await run('end-group', String(group.gorder_id))).toMatchObject({ code: 1, err: '只有正在拼团的团才能结束' });
+    expect((await run('end-group', 'x')).code).toBe(2);
+  });
+});

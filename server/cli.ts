@@ -5,12 +5,15 @@
 //   ship <order_no> <carrier> <waybill>     a paid order leaves the shop
 //   refund <order_no>                       a paid order is refunded in full
 //   receive-due                             receives the shipped orders whose time is up
+//   groups                                  the open groups
+//   end-group <gorder_id>                   an open group ends now: it fails, its paid orders are refunded
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
 import { listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_operator_actions.ts';
 import { autoReceiveDue } from './services/order_sweeps.ts';
+import { endGroupNow, openGroupsForShop } from './services/group_sweeps.ts';
 import { minuteText, orderPriceText } from './services/texts.ts';
 import { ORDER } from '../contract/states.ts';
 
@@ -25,6 +28,8 @@ export const USAGE = [
   '  ship <订单号> <快递公司> <运单号>          已付款的订单发货（快递公司为"自提"时运单号写 -）',
   '  refund <订单号>                            已付款、未发货的订单全额退款，退回库存',
   '  receive-due                                到期未确认的已发货订单自动收货',
+  '  groups                                     正在拼团的团',
+  '  end-group <拼团号>                         正在拼团的团立即结束：拼团失败，已付款的订单原路退款',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -99,6 +104,28 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         if (args.length !== 0) break;
         const count = await autoReceiveDue(db, config.autoReceiveDays, now);
         io.out(`自动收货 ${count} 个订单`);
+        return 0;
+      }
+      case 'groups': {
+        if (args.length !== 0) break;
+        const rows = await openGroupsForShop(db, 50);
+        if (rows.length === 0) io.out('没有正在拼团的团');
+        else io.out(pad('拼团号', 10) + pad('商品', 28) + pad('团长', 13) + pad('人数', 8) + '结束时间');
+        for (const g of rows) {
+          io.out(
+            pad(String(g.gorder_id), 10) +
+              pad(g.goods_name, 28) +
+              pad(g.leader_mobile, 13) +
+              pad(`${g.gorder_joinnum}/${g.gorder_num}`, 8) +
+              minuteText(g.gorder_endtime),
+          );
+        }
+        return 0;
+      }
+      case 'end-group': {
+        if (args.length !== 1 || !/^\d{1,10}$/.test(args[0])) break;
+        const { settled } = await endGroupNow(db, config, Number(args[0]), now);
+        io.out(`拼团 ${args[0]} 已结束：拼团失败，${settled} 个订单已取消或退款`);
         return 0;
       }
     }

@@ -144,3 +144,44 @@ export function startGroupSweep(
   timer.unref();
   return () => clearInterval(timer);
 }
+
+// ---- the operator's actions ----
+
+export const END_GROUP_REFUSED = '只有正在拼团的团才能结束';
+
+/** Ends an open group now, as if its time had run out: it fails and its orders are settled. */
+export async function endGroupNow(db: Db, config: Config, gorderId: number, now: number): Promise<{ settled: number }> {
+  const moved = await db
+    .updateTable('group_order')
+    .set({ gorder_endtime: now })
+    .where('gorder_id', '=', gorderId)
+    .where('gorder_status', '=', GROUP.collecting)
+    .where('gorder_endtime', '>', now)
+    .executeTakeFirst();
+  const { failed, settled } = await endDueGroups(db, config, now, gorderId);
+  if (moved.numUpdatedRows === 0n && failed === 0) throw new Refusal(END_GROUP_REFUSED);
+  return { settled };
+}
+
+export interface ShopGroupRow {
+  gorder_id: number;
+  goods_name: string;
+  leader_mobile: string;
+  gorder_num: number;
+  gorder_joinnum: number;
+  gorder_endtime: number;
+}
+
+/** The open groups, those ending first at the top, for the operator. */
+export function openGroupsForShop(db: Db, limit: number): Promise<ShopGroupRow[]> {
+  return db
+    .selectFrom('group_order as g')
+    .innerJoin('goods', 'goods.goods_id', 'g.goods_id')
+    .innerJoin('member as m', 'm.user_id', 'g.user_id')
+    .select(['g.gorder_id', 'goods.goods_name', 'm.user_mobile as leader_mobile', 'g.gorder_num', 'g.gorder_joinnum', 'g.gorder_endtime'])
+    .where('g.gorder_status', '=', GROUP.collecting)
+    .orderBy('g.gorder_endtime')
+    .orderBy('g.gorder_id')
+    .limit(limit)
+    .execute();
+}
