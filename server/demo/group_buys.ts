@@ -168,7 +168,8 @@ export async function seedGroupBuys(db: Db, mobile: string, now = nowSeconds()):
       },
     };
 
-    for (const [n, g] of GROUPS.entries()) {
+    // oldest first, so that order ids follow the order times
+    for (const [n, g] of [...GROUPS].sort((x, y) => x.hours - y.hours).entries()) {
       const kind = kinds[g.goods];
       const end = now + g.hours * HOUR;
       const start = end - DAY;
