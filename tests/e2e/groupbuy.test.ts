@@ -72,7 +72,7 @@ async function placeAndPay(page: Page, name: string): Promise<string> {
   await page.getByText('支付成功', { exact: true }).waitFor();
   // a paid group order leads to its group, with the confirmation and payment closed behind it
   await expect
-    .poll(async () => (await openWindows(page)).filter((w) => ['confirm_win', 'pay_order_win', 'groupbuy_join_win'].includes(w)), {
+    .poll(async () => (await openWindows(page)).filter((w) => ['confirm_win', 'pay_order_win', 'groupbuy_join_win'].includes(w ?? '')), {
       timeout: 5000,
     })
     .toEqual(['groupbuy_join_win']);
