@@ -9,7 +9,7 @@ import { memberOrderDetail, memberOrderPage, parseFilter, statusSentence } from 
 import { autoReceiveDue, expireDueOrders } from '../services/order_sweeps.ts';
 import { timeText } from '../services/texts.ts';
 import { cleanRichText } from '../services/rich_text.ts';
-import { endDueGroups } from '../services/group_sweeps.ts';
+import { endDueGroups, endMemberGroups } from '../services/group_sweeps.ts';
 
 // Only a member of the group sees it; the member's own order is the only order
 // in the reply, the other places show just their avatars.
@@ -35,7 +35,7 @@ export const order = defineAction<'Order/order'>({ member: true }, async ({ fiel
   const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
   const now = nowSeconds();
   await expireDueOrders(db, now);
-  await endDueGroups(db, config, now);
+  await endMemberGroups(db, config, now, member.user_id);
   await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
   const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter, page, maxid, now });
   return { list, maxid: anchor };
@@ -46,7 +46,7 @@ export const order_detail = defineAction<'Order/order_detail'>({ member: true },
   const orderId = fields.id('order_id', '订单');
   const now = nowSeconds();
   await expireDueOrders(db, now, orderId);
-  await endDueGroups(db, config, now);
+  await endMemberGroups(db, config, now, member.user_id);
   await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
   return memberOrderDetail(db, member.user_id, orderId, { now, autoReceiveDays: config.autoReceiveDays, userCode: member.user_code });
 });
@@ -88,7 +88,7 @@ export const order_groupbuy = defineAction<'Order/order_groupbuy'>({ member: tru
   const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
   const now = nowSeconds();
   await expireDueOrders(db, now);
-  await endDueGroups(db, config, now);
+  await endMemberGroups(db, config, now, member.user_id);
   await autoReceiveDue(db, config.autoReceiveDays, now, member.user_id);
   const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter: 'all', page, maxid, now, groupOnly: true });
   return { list, maxid: anchor };

@@ -203,8 +203,10 @@ describe('a group whose time runs out', () => {
 
   it('is failed by the reads that show it, and a payment that comes in late is refunded', async () => {
     const g = await dueGroup();
-    // the group-buy orders list runs the sweep itself
+    const other = await dueGroup();
+    // the group-buy orders list runs the sweep itself, for the member's groups
     expect((await groupOrders(g.b)).list[0]).toMatchObject({ order_id: g.bOrder, order_status: ORDER.refunded });
+    expect((await groupRow(other.gorderId)).gorder_status).toBe(GROUP.collecting);
     // C's order was cancelled with the group; the provider reports the money anyway
     expect(await pay(g.cOrder)).toBe('refund_due');
     expect(await orderRow(g.cOrder)).toMatchObject({ order_status: ORDER.cancelled, pay_refund: 1 });

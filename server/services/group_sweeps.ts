@@ -119,6 +119,27 @@ export async function endDueGroups(db: Db, config: Config, now: number, gorderId
   return { failed, settled };
 }
 
+/** Ends the due groups the member has orders in, and settles their orders; for the reads of the member's orders. */
+export async function endMemberGroups(db: Db, config: Config, now: number, userId: number): Promise<void> {
+  const groups = await db
+    .selectFrom('orders as o')
+    .innerJoin('group_order as g', 'g.gorder_id', 'o.gorder_id')
+    .select('g.gorder_id')
+    .distinct()
+    .where('o.user_id', '=', userId)
+    .where('o.groupbuy_isgroup', '=', 1)
+    .where('o.order_status', 'in', [ORDER.unpaid, ORDER.paid])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('g.gorder_status', '=', GROUP.collecting), eb('g.gorder_endtime', '<=', now)]),
+        eb('g.gorder_status', '=', GROUP.failed),
+      ]),
+    )
+    .limit(BATCH)
+    .execute();
+  for (const g of groups) await endDueGroups(db, config, now, g.gorder_id);
+}
+
 /** Ends due groups now and then every `everyMs`; answers the function that stops it. */
 export function startGroupSweep(
   db: Db,
