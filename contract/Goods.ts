@@ -182,3 +182,64 @@ export interface ShareGoodsBody {
 }
 
 export type ShareGoodsReply = WithMemberEnvelope<ShareGoodsBody>;
+
+// ------------------------------------------------ joining a group
+
+export const GROUPBUY_JOIN = 'Goods/groupbuy_join';
+
+/** `user_id` 0 and `logincode` "" for a guest. */
+export interface GroupbuyJoinRequest extends MemberFields {
+  gorder_id: string;
+}
+
+/** A place of the group; `user_id` 0 for a free place. */
+export interface JoinPlace {
+  user_id: Num;
+  groupbuy_isleader: Num;
+  user_avatar: string;
+  user_nickname: string;
+  /** masked in the middle */
+  user_mobile: string;
+}
+
+export interface JoinGoods {
+  goods_id: Num;
+  goods_img: string;
+  goods_name: string;
+  goods_remark: string;
+  activity_price: Num;
+  market_price: Num;
+  goods_price: Num;
+  activity_id: Num;
+  level_num: Num;
+  level_price: Num;
+  store_count: Num;
+  buy_limit: Num;
+}
+
+/** `error` 2: the group is gone. */
+export interface GroupbuyJoinBody {
+  groupbuy_orders: {
+    /** 1 collecting members, 2 full, 3 ended */
+    gorder_status: Num;
+    /** places still free */
+    gorder_neednum: Num;
+    /** seconds until the group closes */
+    gorder_time: Num;
+    /** pieces of the goods sold in groups */
+    groupbuy_buynum: Num;
+    /** 1: the signed-in member leads the group */
+    groupbuy_isleader: Num;
+  };
+  /** the places in order, the leader first */
+  groupbuy_orders_order: JoinPlace[];
+  goods: JoinGoods;
+  goods_spec: GoodsSpec[];
+  goods_spec_price: Record<string, SpecPriceRow> | SpecPriceRow[];
+  goods_spec_price_from: Record<string, SpecPriceRow> | SpecPriceRow[];
+  article_id: Num;
+  /** "" for a guest */
+  user_code: string;
+}
+
+export type GroupbuyJoinReply = WithMemberEnvelope<GroupbuyJoinBody>;

@@ -133,3 +133,32 @@ export interface HelpBody extends PageBody {
 }
 
 export type HelpReply = WithEnvelope<HelpBody>;
+// ------------------------------------------------ the group-buy list
+
+export const GROUPBUY = 'Index/groupbuy';
+
+export interface GroupbuyRequest {
+  /** "" when none is stored */
+  city_id: string;
+}
+
+/** A goods on group buy. */
+export interface GroupbuyEntry {
+  goods_id: string | number;
+  goods_img: string;
+  goods_name: string;
+  goods_remark: string;
+  /** the group's label (its size) */
+  activity_label: string;
+  activity_price: string;
+  /** pieces sold in groups */
+  groupbuy_buynum: string | number;
+  /** avatars of members in its groups, "" for a member without one */
+  groupbuy_user_avatar: string[];
+}
+
+export interface GroupbuyBody {
+  list: GroupbuyEntry[];
+}
+
+export type GroupbuyReply = WithEnvelope<GroupbuyBody>;

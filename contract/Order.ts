@@ -205,3 +205,15 @@ export type OrderExtendReply = WithMemberEnvelope<OrderExtendBody>;
 
 export type OrderDeleteBody = NoFields;
 export type OrderDeleteReply = WithMemberEnvelope<OrderDeleteBody>;
+
+// ------------------------------------------------ the member's group-buy orders
+
+export const ORDER_GROUPBUY = 'Order/order_groupbuy';
+
+export interface OrderGroupbuyRequest extends MemberFields {
+  p: string;
+  maxid: string;
+}
+
+export type OrderGroupbuyBody = OrderListBody;
+export type OrderGroupbuyReply = WithMemberEnvelope<OrderGroupbuyBody>;

@@ -45,9 +45,11 @@ export interface Endpoints {
   'Goods/collect_goods': { request: Goods.CollectGoodsRequest; body: Goods.CollectGoodsBody };
   'Goods/take_gift': { request: Goods.TakeGiftRequest; body: Goods.TakeGiftBody };
   'Goods/share_goods': { request: Goods.ShareGoodsRequest; body: Goods.ShareGoodsBody };
+  'Goods/groupbuy_join': { request: Goods.GroupbuyJoinRequest; body: Goods.GroupbuyJoinBody };
 
   'Index/index': { request: Index.IndexRequest; body: Index.IndexBody };
   'Index/getflashsale': { request: Index.GetflashsaleRequest; body: Index.GetflashsaleBody };
+  'Index/groupbuy': { request: Index.GroupbuyRequest; body: Index.GroupbuyBody };
 
   'Login/login': { request: Login.LoginRequest; body: Login.LoginBody };
   'Login/login_wx': { request: Login.LoginWxRequest; body: Login.SigninBody };
@@ -69,6 +71,7 @@ export interface Endpoints {
   'Order/order_receive': { request: Order.OrderActionRequest; body: Order.OrderReceiveBody };
   'Order/order_extend': { request: Order.OrderActionRequest; body: Order.OrderExtendBody };
   'Order/order_delete': { request: Order.OrderActionRequest; body: Order.OrderDeleteBody };
+  'Order/order_groupbuy': { request: Order.OrderGroupbuyRequest; body: Order.OrderGroupbuyBody };
 
   'User/userinfo': { request: User.UserinfoRequest; body: User.UserinfoBody };
   'User/sign': { request: User.SignRequest; body: User.SignBody };

@@ -17,3 +17,11 @@ export type GroupStatus = (typeof GROUP)[keyof typeof GROUP];
 export const WITHDRAWAL = { pending: 0, paid: 1, refused: 2, paying: 3 } as const;
 
 export type WithdrawalState = (typeof WITHDRAWAL)[keyof typeof WITHDRAWAL];
+/** `refund_status` of a refund request: asked, approved (a return waits for the goods), settled (see `refund_agree`), withdrawn */
+export const REFUND = { asked: 0, approved: 1, settled: 2, withdrawn: 3 } as const;
+
+/** `refund_agree` of a settled refund request */
+export const REFUND_AGREE = { refunded: 1, refused: 2 } as const;
+
+/** `refund_status` of an order: no after-sales case, money asked back, goods being returned */
+export const ORDER_REFUND = { none: 0, money: 1, goods: 3 } as const;

@@ -6,13 +6,17 @@ import { DEMO_MEMBERS } from './demo/members.ts';
 import type { OrdersTable } from './db/schema.ts';
 import { runCli } from './cli.ts';
 import { REFUND_REFUSED, SHIP_REFUSED } from './services/order_operator_actions.ts';
+import { REFUND_BUSY } from './services/order_member_actions.ts';
+import { paymentServices } from './services/payments/index.ts';
+import { retryDueRefunds } from './services/payments/refunds.ts';
 
 let t: TestServer;
 let userId: number;
 let goodsId: number;
 
 beforeAll(async () => {
-  t = await createTestServer();
+  // the sandbox plays the payment providers that refunds go back through
+  t = await createTestServer({ env: { SANDBOX: '1' } });
   userId = (await t.db.selectFrom('member').select('user_id').where('user_mobile', '=', DEMO_MEMBERS[0].mobile).executeTakeFirstOrThrow())
     .user_id;
   goodsId = (
@@ -128,7 +132,7 @@ describe('ship', () => {
 });
 
 describe('refund', () => {
-  it('refunds a paid order, gives its stock back and marks its payment for return', async () => {
+  it('refunds a paid order through its provider and gives its stock back', async () => {
     const no = await order(paid);
     const { order_id } = await row(no);
     await t.db
@@ -139,12 +143,30 @@ describe('refund', () => {
     expect(await run('refund', no)).toMatchObject({ code: 0, out: expect.stringContaining('已退款') });
     expect(await row(no)).toMatchObject({ order_status: 6, refund_time: expect.any(Number) });
     expect(await stock()).toBe(before + 2);
+    // the money went back through Alipay, confirmed
     expect(
-      (await t.db.selectFrom('payment').select('refund_due').where('order_id', '=', order_id).executeTakeFirstOrThrow()).refund_due,
-    ).toBe(1);
+      await t.db.selectFrom('provider_refund').select(['provider', 'amount', 'state']).where('order_id', '=', order_id).execute(),
+    ).toEqual([{ provider: 'alipay', amount: 1600, state: 'done' }]);
     // twice: refused, nothing given back again
     expect(await run('refund', no)).toMatchObject({ code: 1, err: REFUND_REFUSED });
     expect(await stock()).toBe(before + 2);
+  });
+
+  it('keeps an order whose provider cannot be reached to ship nor refund until the money is back', async () => {
+    const no = await order(paid);
+    const services = paymentServices(t.config, t.db);
+    const kept = services.alipayTransport;
+    services.alipayTransport = () => Promise.reject(new Error('connect ECONNREFUSED'));
+    try {
+      expect(await run('refund', no)).toMatchObject({ code: 0, out: expect.stringContaining('退款已提交') });
+    } finally {
+      services.alipayTransport = kept;
+    }
+    expect(await row(no)).toMatchObject({ order_status: 1, refund_status: 1, refund_time: null });
+    expect(await run('refund', no)).toMatchObject({ code: 1, err: REFUND_BUSY });
+    expect(await run('ship', no, '顺丰速运', 'SF1234567890')).toMatchObject({ code: 1, err: REFUND_BUSY });
+    await retryDueRefunds(t.db, t.config, nowSeconds() + 3600);
+    expect(await row(no)).toMatchObject({ order_status: 6, refund_status: 0 });
   });
 
   it('gives a points order its points back', async () => {
@@ -195,5 +217,38 @@ describe('receive-due', () => {
     expect((await run('receive-due')).code).toBe(0);
     expect((await row(due)).order_status).toBe(3);
     expect((await row(fresh)).order_status).toBe(2);
+  });
+});
+
+describe('groups and end-group', () => {
+  it('lists the open groups and ends one now: it fails and its paid order is refunded', async () => {
+    const now = nowSeconds();
+    const activity = await t.db.selectFrom('activity').select('activity_id').where('activity_type', '=', 3).executeTakeFirstOrThrow();
+    const group = await t.db
+      .insertInto('group_order')
+      .values({
+        goods_id: goodsId,
+        activity_id: activity.activity_id,
+        user_id: userId,
+        gorder_num: 2,
+        gorder_joinnum: 1,
+        gorder_starttime: now,
+        gorder_endtime: now + 3600,
+        created_at: now,
+      })
+      .returning('gorder_id')
+      .executeTakeFirstOrThrow();
+    const no = await order({ ...paid, groupbuy_isgroup: 1, gorder_id: group.gorder_id });
+    const listed = await run('groups');
+    expect(listed.out.split('\n').find((l) => l.startsWith(String(group.gorder_id) + ' '))).toMatch(/测试梨\s+13800138000\s+1\/2\s+\d{4}-/);
+
+    const before = await stock();
+    expect(await run('end-group', String(group.gorder_id))).toMatchObject({ code: 0, out: expect.stringContaining('1 个订单') });
+    expect(await row(no)).toMatchObject({ order_status: 6, groupbuy_isprompt: 1 });
+    expect(await stock()).toBe(before + 2);
+    expect((await run('groups')).out).not.toContain('测试梨');
+
+    expect(await run('end-group', String(group.gorder_id))).toMatchObject({ code: 1, err: '只有正在拼团的团才能结束' });
+    expect((await run('end-group', 'x')).code).toBe(2);
   });
 });

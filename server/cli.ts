@@ -9,6 +9,8 @@
 //   withdrawals [--all]                     withdrawals waiting for the operator (or every one)
 //   withdraw-pay <extract_id>               a withdrawal is paid out by a transfer to its account
 //   withdraw-refuse <extract_id> <reason>   a withdrawal is refused, its amount goes back to the balance
+//   groups                                  the open groups
+//   end-group <gorder_id>                   an open group ends now: it fails, its paid orders are refunded
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
@@ -19,6 +21,8 @@ import { markNewGoods } from './services/articles.ts';
 import { fenText, minuteText, orderPriceText } from './services/texts.ts';
 import { transferServices } from './services/payments/transfers.ts';
 import { listWithdrawalsForShop, payWithdrawal, refuseWithdrawal } from './services/withdrawals.ts';
+import { endGroupNow, openGroupsForShop } from './services/group_sweeps.ts';
+import { ORDER } from '../contract/states.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -35,6 +39,8 @@ export const USAGE = [
   '  withdrawals [--all]                        待处理的佣金提现（--all: 全部）',
   '  withdraw-pay <提现编号>                    通过支付宝或微信转账打款给会员的提现账户',
   '  withdraw-refuse <提现编号> <原因>          拒绝提现，金额退回会员的佣金余额',
+  '  groups                                     正在拼团的团',
+  '  end-group <拼团号>                         正在拼团的团立即结束：拼团失败，已付款的订单原路退款',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -124,8 +130,12 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
       }
       case 'refund': {
         if (args.length !== 1) break;
-        const order = await refundOrder(db, args[0], now);
-        io.out(`订单 ${order.order_no} 已退款：${orderPriceText(order)}，库存已退回`);
+        const order = await refundOrder(db, config, args[0], now);
+        io.out(
+          order.order_status === ORDER.refunded
+            ? `订单 ${order.order_no} 已退款：${orderPriceText(order)}，库存已退回`
+            : `订单 ${order.order_no} 退款已提交：${orderPriceText(order)}，支付平台确认后即为已退款`,
+        );
         return 0;
       }
       case 'receive-due': {
@@ -152,6 +162,28 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         if (args.length < 2) break;
         const refused = await refuseWithdrawal(db, extractId(args[0]), args.slice(1).join(' '), now);
         io.out(`提现 ${refused.extract_id} 已拒绝，${fenText(refused.extract_money)}元已退回佣金余额`);
+        return 0;
+      }
+      case 'groups': {
+        if (args.length !== 0) break;
+        const rows = await openGroupsForShop(db, 50);
+        if (rows.length === 0) io.out('没有正在拼团的团');
+        else io.out(pad('拼团号', 10) + pad('商品', 28) + pad('团长', 13) + pad('人数', 8) + '结束时间');
+        for (const g of rows) {
+          io.out(
+            pad(String(g.gorder_id), 10) +
+              pad(g.goods_name, 28) +
+              pad(g.leader_mobile, 13) +
+              pad(`${g.gorder_joinnum}/${g.gorder_num}`, 8) +
+              minuteText(g.gorder_endtime),
+          );
+        }
+        return 0;
+      }
+      case 'end-group': {
+        if (args.length !== 1 || !/^\d{1,10}$/.test(args[0])) break;
+        const { settled } = await endGroupNow(db, config, Number(args[0]), now);
+        io.out(`拼团 ${args[0]} 已结束：拼团失败，${settled} 个订单已取消或退款`);
         return 0;
       }
     }

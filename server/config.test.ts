@@ -19,7 +19,7 @@ describe('loadConfig', () => {
       autoReceiveDays: 10,
       orderExpireMinutes: 30,
       alipay: { appId: '', privateKey: '', publicKey: '', gateway: 'https://openapi.alipay.com/gateway.do', sellerId: '' },
-      wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com' },
+      wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com', certPath: '', certPassword: '' },
       payNotifyBaseUrl: 'http://localhost:8080/',
       uploadLimits: { image: 10 * 1048576, video: 50 * 1048576 },
       analyticsSrc: '',
@@ -28,6 +28,7 @@ describe('loadConfig', () => {
       logistics: { apiUrl: 'https://poll.kuaidi100.com/poll/query.do', customer: '', key: '', cacheSeconds: 300 },
       commission: { rateBp: 500, withdrawMin: 1000, withdrawFeeBp: 0 },
       wechatPayCert: { cert: '', key: '' },
+      returnAddress: { consignee: '青禾阿岚售后部', mobile: '4008008800', detail: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库' },
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });

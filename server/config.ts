@@ -28,7 +28,15 @@ export interface Config {
     /** the shop's Alipay seller id (PID); when set, notifications for another seller are refused */
     sellerId: string;
   };
-  wechatPay: { appId: string; mchId: string; apiKey: string; gateway: string };
+  wechatPay: {
+    appId: string;
+    mchId: string;
+    apiKey: string;
+    gateway: string;
+    /** the merchant's client certificate (apiclient_cert.p12) for refunds, and its password */
+    certPath: string;
+    certPassword: string;
+  };
   /** public base address of the server (ends with "/"): payment notifications come to <base>pay/notify/... */
   payNotifyBaseUrl: string;
   /** most bytes of one uploaded file, by kind */
@@ -44,6 +52,8 @@ export interface Config {
   commission: { rateBp: number; withdrawMin: number; withdrawFeeBp: number };
   /** WeChat Pay's merchant client certificate and its key (PEM), for transfers to members */
   wechatPayCert: { cert: string; key: string };
+  /** where members send goods back, shown on an approved return */
+  returnAddress: { consignee: string; mobile: string; detail: string };
 }
 
 export interface Setting {
@@ -164,6 +174,21 @@ export const SETTINGS: readonly Setting[] = [
     description: "WeChat Pay merchant's client certificate (PEM) for transfers to members; with its key, turns on WeChat transfers",
   },
   { name: 'WECHAT_PAY_CLIENT_KEY', default: '', description: "the client certificate's private key (PEM)", secret: true },
+  {
+    name: 'WECHAT_PAY_CERT_P12',
+    default: '',
+    description:
+      "file of the WeChat Pay merchant's client certificate (apiclient_cert.p12) that refunds are sent with; empty: WeChat Pay refunds wait",
+  },
+  {
+    name: 'WECHAT_PAY_CERT_PASSWORD',
+    default: '',
+    description: 'password of WECHAT_PAY_CERT_P12 (empty: the merchant id, as WeChat Pay issues it)',
+    secret: true,
+  },
+  { name: 'RETURN_CONSIGNEE', default: '青禾阿岚售后部', description: 'who receives goods members send back' },
+  { name: 'RETURN_MOBILE', default: '4008008800', description: 'telephone of the returns address' },
+  { name: 'RETURN_ADDRESS', default: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库', description: 'address members send goods back to' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -250,6 +275,8 @@ export function loadConfig(env: Env = process.env): Config {
       mchId: setting(env, 'WECHAT_PAY_MCH_ID'),
       apiKey: setting(env, 'WECHAT_PAY_API_KEY'),
       gateway: setting(env, 'WECHAT_PAY_GATEWAY'),
+      certPath: setting(env, 'WECHAT_PAY_CERT_P12'),
+      certPassword: setting(env, 'WECHAT_PAY_CERT_PASSWORD'),
     },
     payNotifyBaseUrl: setting(env, 'PAY_NOTIFY_BASE_URL').replace(/\/*$/, '/'),
     uploadLimits: {
@@ -275,6 +302,11 @@ export function loadConfig(env: Env = process.env): Config {
       withdrawFeeBp: hundredthsSetting(env, 'WITHDRAW_FEE', 100),
     },
     wechatPayCert: { cert: setting(env, 'WECHAT_PAY_CLIENT_CERT'), key: setting(env, 'WECHAT_PAY_CLIENT_KEY') },
+    returnAddress: {
+      consignee: setting(env, 'RETURN_CONSIGNEE'),
+      mobile: setting(env, 'RETURN_MOBILE'),
+      detail: setting(env, 'RETURN_ADDRESS'),
+    },
   };
 }
 

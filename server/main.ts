@@ -19,6 +19,8 @@ import { seedCommission } from './demo/commission.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 import { startTransferSweep } from './services/withdrawals.ts';
 import { transferServices } from './services/payments/transfers.ts';
+import { startRefundSweep } from './services/payments/refunds.ts';
+import { startGroupSweep } from './services/group_sweeps.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -61,6 +63,12 @@ async function main(): Promise<void> {
   // unpaid orders past their time give back stock and coupon (also checked whenever an order is read or paid)
   const stopExpirySweep = startExpirySweep(db, 60_000, (err) => app.log.error({ err }, 'order expiry sweep failed'));
 
+  // refunds a provider did not take or confirm yet are sent or asked about again
+  const stopRefundSweep = startRefundSweep(db, config, app.log);
+
+  // groups whose time is over fail and their paid orders are refunded (also checked on the group and order reads)
+  const stopGroupSweep = startGroupSweep(db, config, app.log);
+
   // the demo's flash-sale sessions follow the clock
   const stopDemoSweep = config.seedDemo
     ? startDemoSweep(db, DEMO_SWEEP_MS, (err) => app.log.error({ err }, 'demo flash-sale sweep failed'))
@@ -75,7 +83,9 @@ async function main(): Promise<void> {
       stopExpirySweep();
       stopReceiveSweep();
       stopTransferSweep();
+      stopRefundSweep();
       stopDemoSweep();
+      stopGroupSweep();
       await app.close();
       await db.destroy();
     } finally {

@@ -97,13 +97,13 @@ export async function makeAddress(db: Db, userId: number, province: number, isde
   return row.address_id;
 }
 
-/** A line in the member's cart (`buyNow`: the member's line to confirm). */
+/** A line in the member's cart (`buyNow`: the member's line to confirm; `gorderId`: the group it joins). */
 export async function putLine(
   db: Db,
   userId: number,
   goodsId: number,
   buyNum: number,
-  options: { buyNow?: boolean; sitemIds?: string; selected?: boolean } = {},
+  options: { buyNow?: boolean; sitemIds?: string; selected?: boolean; gorderId?: number } = {},
 ): Promise<number> {
   const row = await db
     .insertInto('cart')
@@ -114,6 +114,7 @@ export async function putLine(
       buy_num: buyNum,
       cart_isbuy: options.buyNow ? 1 : 0,
       cart_select: options.selected === false ? 0 : 1,
+      gorder_id: options.gorderId ?? 0,
       created_at: nowSeconds(),
     })
     .returning('cart_id')
@@ -145,4 +146,55 @@ export async function giveCoupon(db: Db, userId: number, money: number, full: nu
     .returning('ugift_id')
     .executeTakeFirstOrThrow();
   return copy.ugift_id;
+}
+
+let orderSerial = 0;
+
+export interface PaidOrderFixture {
+  goodsId: number;
+  /** pieces of the one goods line, at `price` fen each */
+  buyNum?: number;
+  price?: number;
+  shippingFen?: number;
+  payWay?: 'alipay' | 'wxpay' | 'points';
+  /** 1 paid, 2 shipped, 3 received */
+  status?: 1 | 2 | 3;
+}
+
+/** A paid order of the member with one goods line (its stock already taken); answers its id and number. */
+export async function makePaidOrder(db: Db, userId: number, o: PaidOrderFixture): Promise<{ orderId: number; orderNo: string }> {
+  const now = nowSeconds();
+  const buyNum = o.buyNum ?? 1;
+  const price = o.price ?? 5000;
+  const goods = buyNum * price;
+  const status = o.status ?? 1;
+  const orderNo = `P${now}${String(++orderSerial).padStart(5, '0')}`;
+  const row = await db
+    .insertInto('orders')
+    .values({
+      order_no: orderNo,
+      user_id: userId,
+      goods_total: goods,
+      goods_price: goods,
+      shipping_price: o.shippingFen ?? 0,
+      order_money: goods + (o.shippingFen ?? 0),
+      order_status: status,
+      pay_status: 1,
+      pay_way: o.payWay ?? 'alipay',
+      pay_time: now - 60,
+      shipping_status: status >= 2 ? 1 : 0,
+      shipping_time: status >= 2 ? now - 30 : null,
+      shipping_name: status >= 2 ? '顺丰速运' : '',
+      shipping_no: status >= 2 ? 'SF1234567890' : '',
+      receive_time: status === 3 ? now : null,
+      expires_at: now + 1800,
+      created_at: now - 120,
+    })
+    .returning('order_id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('order_goods')
+    .values({ order_id: row.order_id, goods_id: o.goodsId, goods_name: '测试商品', buy_num: buyNum, list_price: price, cart_price: price })
+    .execute();
+  return { orderId: row.order_id, orderNo };
 }

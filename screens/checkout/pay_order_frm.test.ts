@@ -168,6 +168,16 @@ describe('payment results', () => {
     expect(top()).toMatchObject({ name: 'groupbuy_join_win', pageParam: { gorder_id: '31' } });
     expect(h.windows()).not.toContain('paymsg_win');
   });
+
+  it('a joining screen the member joined from gives way to a fresh one', async () => {
+    await open({ order: detail({}, { groupbuy_isgroup: 1, gorder_id: 31 }), below: ['groupbuy_join_win'] });
+    h.control.wechat.payCode = 0;
+    await h.tap('确认支付 58.00元');
+    await h.advance(1000);
+    // the one below was a blank page without parameters
+    expect(top()).toMatchObject({ name: 'groupbuy_join_win', page: 'groupbuy_join_win', pageParam: { gorder_id: '31' } });
+    expect(h.platform.windows.list().filter((w) => w.name === 'groupbuy_join_win')).toHaveLength(1);
+  });
 });
 
 describe('payment result screen', () => {

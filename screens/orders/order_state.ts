@@ -68,6 +68,20 @@ export function cardButtons(o: OrderStateFields): string[] {
   return out;
 }
 
+export const GROUP_DETAIL = '拼团详情';
+
+/** The buttons of a group-buy order's card in "我的拼团"; payment, receipt and review do not wait for a refund there. */
+export function groupCardButtons(o: OrderStateFields): string[] {
+  const status = n(o.order_status);
+  const out = [GROUP_DETAIL];
+  if (n(o.is_shipping) === 1) out.push(TRACK);
+  if (status === 0) out.push(PAY);
+  if (status === 2) out.push(RECEIVE);
+  if (status === 3 && n(o.comment_status) === 0) out.push(REVIEW);
+  if (status === 4 || status === 5) out.push(DELETE);
+  return out;
+}
+
 /** What one order card shows; page events change it in place. */
 export interface CardView extends CardLabel {
   buttons: string[];
@@ -81,6 +95,11 @@ export function cardView(o: OrderStateFields & { order_goods?: OrderGoods[] }): 
     buttons: cardButtons(o),
     lines: (o.order_goods ?? []).map((g) => ({ goods_id: String(g.goods_id), reviewed: n(g.is_comment) === 1 })),
   };
+}
+
+/** A card of "我的拼团": the order list's label, the group-buy buttons. */
+export function groupCardView(o: OrderStateFields & { order_goods?: OrderGoods[] }): CardView {
+  return { ...cardView(o), buttons: groupCardButtons(o) };
 }
 
 const without = (buttons: string[], ...drop: string[]) => buttons.filter((b) => !drop.includes(b));

@@ -1,5 +1,5 @@
 // The goods page: the goods with prices by level and activity, favourites,
-// taking coupons, and what sharing a goods needs.
+// taking coupons, and what sharing a goods needs; a group to join.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Gone, Refusal } from '../envelope.ts';
 import { cartCount } from '../services/cart.ts';
@@ -25,6 +25,8 @@ import { chatCustomer } from '../services/members.ts';
 import { goodsLevelPrice, memberLevel, ORDINARY_LEVEL, specPrices, visibleActivities } from '../services/pricing.ts';
 import { dateText, fenText } from '../services/texts.ts';
 import { recordVisit } from '../services/history.ts';
+import { joinView, rulesArticleId } from '../services/group_buys.ts';
+import { endDueGroups } from '../services/group_sweeps.ts';
 
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
@@ -137,4 +139,13 @@ export const share_goods = defineAction<'Goods/share_goods'>({ member: true }, a
   const goods = await goodsOnSale(db, fields.id('goods_id', '商品'));
   if (!goods) throw new Refusal(GOODS_GONE);
   return { user_code: member.user_code, goods_name: goods.goods_name, goods_img: goods.goods_img };
+});
+
+/** One group with its goods to join; guests may look. */
+export const groupbuy_join = defineAction<'Goods/groupbuy_join'>({ member: 'optional' }, async ({ fields, member, db, config }) => {
+  const gorderId = fields.id('gorder_id', '拼团');
+  const now = nowSeconds();
+  await endDueGroups(db, config, now, gorderId);
+  const view = await joinView(db, member, gorderId, now);
+  return { ...view, article_id: await rulesArticleId(db), user_code: member?.user_code ?? '' };
 });

@@ -1,4 +1,4 @@
-// The home feed and its flash-sale sessions.
+// The home feed and its flash-sale sessions; the goods on group buy.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
 import { helpGoods } from '../services/articles.ts';
@@ -14,6 +14,7 @@ import {
   recommendedGoods,
   settingValues,
 } from '../services/catalogue.ts';
+import { groupBuyList } from '../services/group_buys.ts';
 
 const ICONS = ['index_icon1', 'index_icon2', 'index_icon3', 'index_icon4'] as const;
 const HOME_ADS = ['header_banner', 'zhibo_ad', 'flashsale_ad', 'groupbuy_ad'];
@@ -74,4 +75,12 @@ export const help = defineAction<'Index/help'>({ member: false }, async ({ field
   const maxid = fields.int('maxid', { label: '分页参数', min: 0, max: 2147483647, default: 0 });
   const [page, ads] = await Promise.all([helpGoods(db, city.area_id, p, maxid, nowSeconds()), adverts(db, ['help_img'], city.area_id)]);
   return { helpGoods: page.list, maxid: page.maxid, adList: { help_img: ads.help_img } };
+});
+
+// ---- group buys ----
+
+/** The goods on group buy for the member's city. */
+export const groupbuy = defineAction<'Index/groupbuy'>({ member: false }, async ({ fields, db }) => {
+  const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
+  return { list: await groupBuyList(db, city.area_id, nowSeconds()) };
 });

@@ -144,7 +144,12 @@ describe('Order/groupbuy_detail', () => {
     try {
       expect((await detail(open.gorder_id)).groupbuy_orders).toMatchObject({ gorder_status: 3, gorder_time: 0 });
     } finally {
-      await t.db.updateTable('group_order').set({ gorder_endtime: open.gorder_endtime }).where('gorder_id', '=', open.gorder_id).execute();
+      // the read has ended the group: open it again for the tests after
+      await t.db
+        .updateTable('group_order')
+        .set({ gorder_endtime: open.gorder_endtime, gorder_status: 1 })
+        .where('gorder_id', '=', open.gorder_id)
+        .execute();
     }
   });
 

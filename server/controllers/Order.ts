@@ -1,5 +1,6 @@
 // Orders: the group-buy detail of a group the member is in, and the group-buy rules;
-// the member's order list and the actions on an order (cancel, receive, extend, delete).
+// the member's order list and the actions on an order (cancel, receive, extend, delete);
+// the member's group-buy orders.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction } from '../envelope.ts';
 import { memberGroup, rulesArticleId, rulesText } from '../services/group_buys.ts';
@@ -8,11 +9,15 @@ import { memberOrderDetail, memberOrderPage, parseFilter, statusSentence } from 
 import { autoReceiveDue, expireDueOrders } from '../services/order_sweeps.ts';
 import { timeText } from '../services/texts.ts';
 import { cleanRichText } from '../services/rich_text.ts';
+import { endDueGroups, endMemberGroups } from '../services/group_sweeps.ts';
 
 // Only a member of the group sees it; the member's own order is the only order
 // in the reply, the other places show just their avatars.
-export const groupbuy_detail = defineAction<'Order/groupbuy_detail'>({ member: true }, async ({ fields, member, db }) => {
-  const group = await memberGroup(db, member, fields.id('gorder_id', '拼团'), nowSeconds());
+export const groupbuy_detail = defineAction<'Order/groupbuy_detail'>({ member: true }, async ({ fields, member, db, config }) => {
+  const gorderId = fields.id('gorder_id', '拼团');
+  const now = nowSeconds();
+  await endDueGroups(db, config, now, gorderId);
+  const group = await memberGroup(db, member, gorderId, now);
   return { ...group, article_id: await rulesArticleId(db), user_code: member.user_code };
 });
 
@@ -30,6 +35,7 @@ export const order = defineAction<'Order/order'>({ member: true }, async ({ fiel
   const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
   const now = nowSeconds();
   await expireDueOrders(db, now);
+  await endMemberGroups(db, config, now, member.user_id);
   await autoReceiveDue(db, config, now, member.user_id);
   const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter, page, maxid, now });
   return { list, maxid: anchor };
@@ -40,6 +46,7 @@ export const order_detail = defineAction<'Order/order_detail'>({ member: true },
   const orderId = fields.id('order_id', '订单');
   const now = nowSeconds();
   await expireDueOrders(db, now, orderId);
+  await endMemberGroups(db, config, now, member.user_id);
   await autoReceiveDue(db, config, now, member.user_id);
   return memberOrderDetail(db, member.user_id, orderId, { now, autoReceiveDays: config.autoReceiveDays, userCode: member.user_code });
 });
@@ -71,4 +78,18 @@ export const order_extend = defineAction<'Order/order_extend'>({ member: true },
 export const order_delete = defineAction<'Order/order_delete'>({ member: true }, async ({ fields, member, db }) => {
   await deleteOrder(db, member.user_id, fields.id('order_id', '订单'));
   return { msg: '订单已删除' };
+});
+
+// ---- the member's group-buy orders ----
+
+/** A page of 5 of the member's group-buy orders, each with its group's state and news mark. */
+export const order_groupbuy = defineAction<'Order/order_groupbuy'>({ member: true }, async ({ fields, member, db, config }) => {
+  const page = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
+  const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
+  const now = nowSeconds();
+  await expireDueOrders(db, now);
+  await endMemberGroups(db, config, now, member.user_id);
+  await autoReceiveDue(db, config, now, member.user_id);
+  const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter: 'all', page, maxid, now, groupOnly: true });
+  return { list, maxid: anchor };
 });

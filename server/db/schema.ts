@@ -750,6 +750,8 @@ export interface Database {
   member_recommend: MemberRecommendTable;
   commission_log: CommissionLogTable;
   extract: ExtractTable;
+  refund: RefundTable;
+  provider_refund: ProviderRefundTable;
 }
 
 export type Member = Selectable<MemberTable>;
@@ -762,3 +764,65 @@ export type Activity = Selectable<ActivityTable>;
 export type Order = Selectable<OrdersTable>;
 export type Address = Selectable<AddressTable>;
 export type Withdrawal = Selectable<ExtractTable>;
+
+// ---- after-sales ----
+
+/**
+ * A member's refund request for one order. `refund_status`: 0 asked, 1
+ * approved (a return waits for the goods, then the money goes back), 2
+ * settled (`refund_agree` 1 refunded, 2 refused), 3 withdrawn by the member.
+ * `refund_type` 1: the goods are sent back. Money in fen.
+ */
+export interface RefundTable {
+  refund_id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  refund_type: Generated<number>;
+  /** 1 not received, 2 received */
+  refund_goodsstatus: number;
+  reason_id: number;
+  reason_info: string;
+  reason_money: number;
+  refund_message: Generated<string>;
+  /** proof picture paths joined by "," */
+  refund_imgs: Generated<string>;
+  refund_status: Generated<number>;
+  refund_agree: Generated<number>;
+  refund_refusereason: Generated<string>;
+  /** the waybill of the goods sent back */
+  refund_shippingno: Generated<string>;
+  /** when the shop received the goods sent back */
+  received_at: number | null;
+  /** when the shop last decided on it */
+  refund_handletime: number | null;
+  refund_addtime: number;
+}
+
+/**
+ * Money sent back through the provider that took it, under a request number
+ * (`refund_no`: Alipay's out_request_no, WeChat Pay's out_refund_no) that
+ * makes a retry safe. `state`: pending (to send, or sent and failed), sent
+ * (accepted, the provider's confirmation awaited), done (confirmed).
+ */
+export interface ProviderRefundTable {
+  prefund_id: Generated<number>;
+  refund_no: string;
+  order_id: number;
+  /** the member's request, 0 for a refund the shop made */
+  refund_id: Generated<number>;
+  /** alipay or wxpay */
+  provider: string;
+  amount: number;
+  reason: Generated<string>;
+  state: Generated<string>;
+  tries: Generated<number>;
+  last_error: Generated<string>;
+  /** the provider's own refund id */
+  provider_refund_no: Generated<string>;
+  next_try_at: number;
+  created_at: number;
+  done_at: number | null;
+}
+
+export type Refund = Selectable<RefundTable>;
+export type ProviderRefund = Selectable<ProviderRefundTable>;

@@ -13,6 +13,7 @@ import { seedVideos } from './videos.ts';
 import { seedMemberLists } from './member_lists.ts';
 import { seedContent } from './content.ts';
 import { seedCommission } from './commission.ts';
+import { seedGroupBuys } from './group_buys.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -45,7 +46,9 @@ export async function seedDemoGoods(db: Db, options: Pick<SeedOptions, 'pictures
   await seedGoods(db, { ...options, passwordHash: await demoPasswordHash(), members: [DEMO_MEMBERS[0].mobile, DEMO_MEMBERS[1].mobile] });
 }
 
-/** The first demo member's orders in every state, once per database. */
+/** The first demo member's orders in every state (group buys of two and three places too), once per database. */
 export async function seedDemoOrders(db: Db): Promise<boolean> {
-  return seedOrders(db, DEMO_MEMBERS[0].mobile);
+  const seeded = await seedOrders(db, DEMO_MEMBERS[0].mobile);
+  await seedGroupBuys(db, DEMO_MEMBERS[0].mobile);
+  return seeded;
 }

@@ -1,13 +1,15 @@
 // The payment providers' notifications (a plugin of plain routes, not actions):
-// POST /pay/notify/alipay (form body; answered "success" or "fail") and
-// POST /pay/notify/wechat (XML; answered with WeChat Pay's XML). Only a
+// POST /pay/notify/alipay (form body; answered "success" or "fail"),
+// POST /pay/notify/wechat (XML; answered with WeChat Pay's XML) and
+// POST /pay/notify/wechat_refund (WeChat Pay's refund results). Only a
 // notification whose signature and merchant check out changes an order, and a
 // replay of one already recorded changes nothing.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import { nowSeconds } from '../db/index.ts';
 import { recordPayment, type PaymentNotice, type PaymentOutcome } from '../services/order_payment.ts';
-import { ALIPAY_NOTIFY_PATH, paymentServices, WECHAT_NOTIFY_PATH } from '../services/payments/index.ts';
+import { ALIPAY_NOTIFY_PATH, paymentServices, WECHAT_NOTIFY_PATH, WECHAT_REFUND_NOTIFY_PATH } from '../services/payments/index.ts';
+import { applyWechatRefundNotice } from '../services/payments/refunds.ts';
 import { verifyNotice as verifyAlipay } from '../services/payments/alipay.ts';
 import { NOTIFY_OK, notifyFail, verifyNotice as verifyWechat } from '../services/payments/wechatpay.ts';
 import type { RoutePlugin } from './plugin.ts';
@@ -79,6 +81,16 @@ export const payNotifyRoutes: RoutePlugin = async (app, { config, db }) => {
         req.log,
       );
       return xml(outcome === 'unknown' ? notifyFail('订单不存在') : outcome === 'amount' ? notifyFail('金额不符') : NOTIFY_OK);
+    });
+
+    // a refund's result: only the merchant's API key opens it
+    scope.post('/' + WECHAT_REFUND_NOTIFY_PATH, async (req, reply) => {
+      const xml = (answer: string) => reply.type('text/xml; charset=utf-8').send(answer);
+      if (typeof req.body !== 'string') return xml(notifyFail('参数格式校验错误'));
+      const outcome = await applyWechatRefundNotice(db, config, req.body, nowSeconds(), req.log);
+      if (outcome === 'done' || outcome === 'replay') req.log.info({ provider: 'wxpay', outcome }, 'refund notification');
+      if (outcome === 'refused') return xml(notifyFail('解密失败'));
+      return xml(outcome === 'unknown' ? notifyFail('退款单不存在') : NOTIFY_OK);
     });
   });
 };

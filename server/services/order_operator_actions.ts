@@ -1,15 +1,15 @@
 // The operator's actions on orders (the `shop` command): ship a paid order,
 // refund a paid, unshipped one in full, and list recent orders.
 import type { Transaction } from 'kysely';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Database, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
-import { ORDER } from '../../contract/states.ts';
+import { ORDER, ORDER_REFUND } from '../../contract/states.ts';
 import { REFUND_BUSY } from './order_member_actions.ts';
-import { movePoints, POINTS } from './points.ts';
-import { takeBackCommission } from './commission.ts';
+import { markOrderRefunded } from './order_refunded.ts';
+import { queueRefund, refundedFen, sendRefund } from './payments/refunds.ts';
 import { withRetry } from './retry.ts';
-import { giveActivityQuantity, giveStock, lockOrder } from './stock.ts';
 
 export const SHIP_REFUSED = '只有已付款、未发货的订单才能发货';
 export const REFUND_REFUSED = '只有已付款、未发货的订单才能直接退款';
@@ -51,39 +51,36 @@ export async function shipOrder(db: Db, orderNo: string, carrier: string, waybil
 }
 
 /**
- * Refunds a paid, unshipped order in full: the order becomes refunded, its
- * stock goes back, a points order's points go back to the member, any
- * commission it earned its sharer is taken back, and its payments are marked
- * for the money to be returned.
+ * Refunds a paid, unshipped order in full: its money goes back through the
+ * provider that took it, and the order is refunded (stock back, a points
+ * order's points back) once the provider confirms; a points or free order at
+ * once. Until then the order is held as an after-sales case, so it cannot ship.
  */
-export async function refundOrder(db: Db, orderNo: string, now: number): Promise<Order> {
-  return withRetry(() =>
+export async function refundOrder(db: Db, config: Config, orderNo: string, now: number): Promise<Order> {
+  const queued = await withRetry(() =>
     db.transaction().execute(async (trx) => {
       const order = await orderByNo(trx, orderNo);
-      if (order.order_status !== 1 || order.pay_status !== 1) throw new Refusal(REFUND_REFUSED);
-      const done = await trx
+      if (order.order_status !== ORDER.paid || order.pay_status !== 1) throw new Refusal(REFUND_REFUSED);
+      if (order.refund_status !== 0) throw new Refusal(REFUND_BUSY);
+      const held = await trx
         .updateTable('orders')
-        .set({ order_status: 6, refund_status: 0, refund_time: now })
+        .set({ refund_status: ORDER_REFUND.money })
         .where('order_id', '=', order.order_id)
-        .where('order_status', '=', 1)
+        .where('order_status', '=', ORDER.paid)
         .where('pay_status', '=', 1)
+        .where('refund_status', '=', 0)
         .executeTakeFirst();
-      if (done.numUpdatedRows === 0n) throw new Refusal(REFUND_REFUSED);
-      // the coupon stays used: the order was paid with it
-      const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', order.order_id).execute();
-      for (const line of lockOrder(lines)) {
-        await giveStock(trx, line);
-        if (line.activity_taken === 1) await giveActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num);
+      if (held.numUpdatedRows === 0n) throw new Refusal(REFUND_REFUSED);
+      const left = order.order_money - (await refundedFen(trx, order.order_id));
+      if (order.is_mall || left <= 0) {
+        await markOrderRefunded(trx, order.order_id, now);
+        return undefined;
       }
-      if (order.is_mall) {
-        const move = { user_id: order.user_id, pointslog_class: POINTS.restored, value: order.order_points, keyid: order.order_id, now };
-        await movePoints(trx, move);
-      }
-      await takeBackCommission(trx, order.order_id, now);
-      await trx.updateTable('payment').set({ refund_due: 1 }).where('order_id', '=', order.order_id).execute();
-      return { ...order, order_status: 6, refund_time: now };
+      return queueRefund(trx, order, { amountFen: left, reason: '商家退款' }, now);
     }),
   );
+  if (queued) await sendRefund(db, config, queued.prefund_id, now);
+  return orderByNo(db, orderNo);
 }
 
 export interface ShopOrderRow {

@@ -7,12 +7,13 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { Member, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
-import { ORDER } from '../../contract/states.ts';
+import { GROUP, ORDER } from '../../contract/states.ts';
 import { appPayOrderText } from './payments/alipay.ts';
 import { paymentServices } from './payments/index.ts';
 import { appPayRequest, unifiedOrder, WechatPayError, type AppPayRequest } from './payments/wechatpay.ts';
 import { ORDER_MISSING } from './order_reads.ts';
 import { expireDueOrders } from './order_sweeps.ts';
+import { failDueGroups, markGroupNews, releaseFailedGroupOrders } from './group_sweeps.ts';
 import { withRetry } from './retry.ts';
 import { giveStock, lockOrder, takeStock } from './stock.ts';
 
@@ -111,6 +112,11 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
   if (!order) return 'unknown';
   if (order.is_mall === 1 || notice.amountFen !== order.order_money) return 'amount';
   await expireDueOrders(db, now, order.order_id);
+  // a group whose time is over fails first, closing its unpaid orders: money for one of them is to be returned
+  if (order.gorder_id > 0) {
+    await failDueGroups(db, now, order.gorder_id);
+    await releaseFailedGroupOrders(db, now, order.gorder_id);
+  }
   return withRetry(() =>
     db.transaction().execute(async (trx) => {
       const inserted = await trx
@@ -136,7 +142,7 @@ export async function recordPayment(db: Db, notice: PaymentNotice, now: number):
         .where('pay_status', '=', 0)
         .executeTakeFirst();
       if (fresh.numUpdatedRows === 1n) {
-        if (order.gorder_id > 0) await completeGroup(trx, order.gorder_id);
+        if (order.gorder_id > 0) await completeGroup(trx, order.gorder_id, order.order_id, now);
         return 'paid';
       }
       const now_ = await trx.selectFrom('orders').selectAll().where('order_id', '=', order.order_id).executeTakeFirstOrThrow();
@@ -192,8 +198,13 @@ async function retake(trx: Db, order: Order, now: number): Promise<boolean> {
   return true;
 }
 
-/** A full group none of whose members' orders is still unpaid has succeeded. */
-async function completeGroup(trx: Db, gorderId: number): Promise<void> {
+/**
+ * A paid place: the other members hear of it, and a full group none of whose
+ * members' orders is still unpaid has succeeded (while its time runs), which
+ * every member hears of.
+ */
+async function completeGroup(trx: Db, gorderId: number, orderId: number, now: number): Promise<void> {
+  await markGroupNews(trx, gorderId, orderId);
   const row = await trx
     .selectFrom('group_order_member as m')
     .innerJoin('orders as o', 'o.order_id', 'm.order_id')
@@ -202,11 +213,13 @@ async function completeGroup(trx: Db, gorderId: number): Promise<void> {
     .where('o.pay_status', '=', 0)
     .executeTakeFirstOrThrow();
   if (Number(row.n) > 0) return;
-  await trx
+  const done = await trx
     .updateTable('group_order')
-    .set({ gorder_status: 2 })
+    .set({ gorder_status: GROUP.succeeded })
     .where('gorder_id', '=', gorderId)
-    .where('gorder_status', '=', 1)
+    .where('gorder_status', '=', GROUP.collecting)
+    .where('gorder_endtime', '>', now)
     .whereRef('gorder_joinnum', '>=', 'gorder_num')
-    .execute();
+    .executeTakeFirst();
+  if (done.numUpdatedRows === 1n) await markGroupNews(trx, gorderId);
 }

@@ -86,7 +86,7 @@ describe('the points ledger', () => {
       .select(['order_no', 'order_id'])
       .where('order_id', '=', placed.order_id)
       .executeTakeFirstOrThrow();
-    await refundOrder(t.db, order.order_no, 2);
+    await refundOrder(t.db, t.config, order.order_no, 2);
     expect(await ledger(m.id)).toEqual({ balance: 700, sum: 700, classes: [POINTS.bought, POINTS.spent, POINTS.restored] });
     const keys = await t.db
       .selectFrom('points_log')

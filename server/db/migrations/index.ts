@@ -19,6 +19,7 @@ import * as m0010 from './0010_videos_search.ts';
 import * as m0013 from './0013_member_history.ts';
 import * as m0014 from './0014_commission.ts';
 import * as m0020 from './0020_content.ts';
+import * as m0017 from './0017_refunds.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0013_member_history': m0013,
   '0014_commission': m0014,
   '0020_content': m0020,
+  '0017_refunds': m0017,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
