@@ -43,9 +43,13 @@ export interface Endpoints {
   'Goods/collect_goods': { request: Goods.CollectGoodsRequest; body: Goods.CollectGoodsBody };
   'Goods/take_gift': { request: Goods.TakeGiftRequest; body: Goods.TakeGiftBody };
   'Goods/share_goods': { request: Goods.ShareGoodsRequest; body: Goods.ShareGoodsBody };
+  'Goods/mall_info': { request: Goods.InfoAjaxRequest; body: Goods.MallInfoBody };
 
   'Index/index': { request: Index.IndexRequest; body: Index.IndexBody };
   'Index/getflashsale': { request: Index.GetflashsaleRequest; body: Index.GetflashsaleBody };
+  'Index/activity': { request: Index.CityRequest; body: Index.ActivityBody };
+  'Index/activityFlashsale': { request: Index.CityRequest; body: Index.ActivityFlashsaleBody };
+  'Index/activityFlashsaleGoods': { request: Index.ActivityFlashsaleGoodsRequest; body: Index.ActivityFlashsaleGoodsBody };
 
   'Login/login': { request: Login.LoginRequest; body: Login.LoginBody };
   'Login/login_wx': { request: Login.LoginWxRequest; body: Login.SigninBody };
@@ -104,6 +108,7 @@ export interface Endpoints {
   'Video/video_list': { request: Video.VideoListRequest; body: Video.VideoListBody };
 
   'Mall/user_pointslog': { request: Mall.UserPointslogRequest; body: Mall.UserPointslogBody };
+  'Mall/mall': { request: MemberFields; body: Mall.MallBody };
 }
 
 export type Endpoint = keyof Endpoints;

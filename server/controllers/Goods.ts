@@ -1,5 +1,5 @@
 // The goods page: the goods with prices by level and activity, favourites,
-// taking coupons, and what sharing a goods needs.
+// taking coupons, and what sharing a goods needs; points-mall goods.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Gone, Refusal } from '../envelope.ts';
 import { cartCount } from '../services/cart.ts';
@@ -25,6 +25,7 @@ import { chatCustomer } from '../services/members.ts';
 import { goodsLevelPrice, memberLevel, ORDINARY_LEVEL, specPrices, visibleActivities } from '../services/pricing.ts';
 import { dateText, fenText } from '../services/texts.ts';
 import { recordVisit } from '../services/history.ts';
+import { NOT_MALL_GOODS, piecePoints } from '../services/points_mall.ts';
 
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
@@ -137,4 +138,62 @@ export const share_goods = defineAction<'Goods/share_goods'>({ member: true }, a
   const goods = await goodsOnSale(db, fields.id('goods_id', '商品'));
   if (!goods) throw new Refusal(GOODS_GONE);
   return { user_code: member.user_code, goods_name: goods.goods_name, goods_img: goods.goods_img };
+});
+
+// ---- points-mall goods ----
+
+/** A points-mall goods: as the goods page, prices in points, without coupons, shipping or groups. Open to guests. */
+export const mall_info = defineAction<'Goods/mall_info'>({ member: 'optional' }, async ({ fields, member, db }) => {
+  const goodsId = fields.id('goods_id', '商品');
+  const goods = await goodsOnSale(db, goodsId);
+  if (!goods) throw new Refusal(GOODS_GONE);
+  if (goods.mall_points <= 0) throw new Refusal(NOT_MALL_GOODS);
+  const now = nowSeconds();
+  const userId = member?.user_id ?? 0;
+  if (member) await recordVisit(db, member.user_id, goodsId, now);
+  const specs = await goodsSpecs(db, goodsId);
+  const rows = specs.length ? await priceRows(db, goodsId, specs) : [];
+  const points = rows.map((r) => piecePoints(goods, r));
+  const stock = rows.length ? rows.reduce((sum, r) => sum + r.sprice_storecount, 0) : goods.store_count;
+
+  const [image, video1, video2, parameter, collected, carts] = await Promise.all([
+    goodsImages(db, goods),
+    goodsVideos(db, goodsId, 1),
+    goodsVideos(db, goodsId, 2),
+    goodsParameters(db, goodsId),
+    member ? isCollected(db, userId, goodsId) : Promise.resolve(false),
+    member ? cartCount(db, userId) : Promise.resolve(0),
+  ]);
+  return {
+    info: {
+      goods_id: goods.goods_id,
+      goods_name: goods.goods_name,
+      goods_remark: goods.goods_remark,
+      goods_img: goods.goods_img,
+      video_url: goods.video_url,
+      mall_points: goods.mall_points,
+      goods_specpricelow: points.length ? Math.min(...points) : 0,
+      goods_specpricehigh: points.length ? Math.max(...points) : 0,
+      buy_limit: purchaseLimit(goods, stock),
+      store_count: stock,
+      is_collect: collected ? 1 : 0,
+      cart_count: carts,
+      comment_count: 0,
+    },
+    image,
+    // reviews are not kept yet: no review to preview
+    comment: [],
+    goods_video1: video1,
+    goods_video2: video2,
+    parameter,
+    goods_content: cleanRichText(goods.goods_content),
+    goods_spec: specs.map((s) => ({ ...s, curr: 0 })),
+    goods_spec_price: Object.fromEntries(
+      rows.map((r, i) => [
+        r.sitem_ids,
+        { sitem_ids: r.sitem_ids, sitem_names: r.sitem_names, sprice_price: String(points[i]), sprice_storecount: r.sprice_storecount },
+      ]),
+    ),
+    kefu: member ? chatCustomer(member) : '',
+  };
 });

@@ -1,4 +1,5 @@
-// The home feed and its flash-sale sessions.
+// The home feed and its flash-sale sessions, the activity page and the
+// flash-sale screen.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
 import { settleCity } from '../services/cities.ts';
@@ -13,6 +14,7 @@ import {
   recommendedGoods,
   settingValues,
 } from '../services/catalogue.ts';
+import { screenSessions, sessionGoods } from '../services/flash_sales.ts';
 
 const ICONS = ['index_icon1', 'index_icon2', 'index_icon3', 'index_icon4'] as const;
 const HOME_ADS = ['header_banner', 'zhibo_ad', 'flashsale_ad', 'groupbuy_ad'];
@@ -63,4 +65,36 @@ export const getflashsale = defineAction<'Index/getflashsale'>({ member: false }
   const session = await findFlashSession(db, activityId, city.area_id);
   if (!session) throw new Refusal('该场次不存在或已下架');
   return { flashsaleGoods: await flashSaleBlock(db, city.area_id, nowSeconds(), session) };
+});
+
+// ---- the activity page and the flash-sale screen ----
+
+const cityOf = (fields: Fields<'city_id'>) => ({ city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
+
+/** The activity page: its banners, the group-buy goods and the flash sale around now. */
+export const activity = defineAction<'Index/activity'>({ member: false }, async ({ fields, db }) => {
+  const city = await settleCity(db, cityOf(fields));
+  const now = nowSeconds();
+  const [ads, groupbuy, flashsale] = await Promise.all([
+    adverts(db, ['activity_img'], city.area_id),
+    groupBuyGoods(db, city.area_id, now),
+    flashSaleBlock(db, city.area_id, now),
+  ]);
+  return { adList: { activity_img: ads.activity_img }, groupbuyGoods: groupbuy, flashsaleGoods: flashsale };
+});
+
+/** The flash-sale screen's sessions with their states by the server's clock, `now` beside them. */
+export const activityFlashsale = defineAction<'Index/activityFlashsale'>({ member: false }, async ({ fields, db }) => {
+  const city = await settleCity(db, cityOf(fields));
+  const now = nowSeconds();
+  return { now, activity: await screenSessions(db, city.area_id, now) };
+});
+
+/** A session's goods with their sale progress, and the banner above them. */
+export const activityFlashsaleGoods = defineAction<'Index/activityFlashsaleGoods'>({ member: false }, async ({ fields, db }) => {
+  const activityId = fields.id('activity_id', '场次');
+  const city = await settleCity(db, cityOf(fields));
+  if (!(await findFlashSession(db, activityId, city.area_id))) throw new Refusal('该场次不存在或已下架');
+  const { goods, banner } = await sessionGoods(db, activityId, city.area_id);
+  return { activity_flashsale: goods, ...(banner ? { mb_ad: banner } : {}) };
 });

@@ -141,6 +141,16 @@ export interface ActivityGoodsTable {
   activity_num: Generated<number>;
   activity_sold: Generated<number>;
   sort: Generated<number>;
+  /** flash sales: pieces one member may buy, 0 for no limit */
+  activity_limit: Generated<number>;
+}
+
+/** Pieces a member has bought of a goods in a flash-sale session (see services/stock.ts). */
+export interface ActivityBuyerTable {
+  activity_id: number;
+  goods_id: number;
+  user_id: number;
+  bought: Generated<number>;
 }
 
 export interface AdvertTable {
@@ -674,6 +684,7 @@ export interface Database {
   search_history: SearchHistoryTable;
   search_keyword_day: SearchKeywordDayTable;
   user_history: UserHistoryTable;
+  activity_buyer: ActivityBuyerTable;
 }
 
 export type Member = Selectable<MemberTable>;

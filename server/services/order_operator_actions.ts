@@ -8,7 +8,7 @@ import { ORDER } from '../../contract/states.ts';
 import { REFUND_BUSY } from './order_member_actions.ts';
 import { movePoints, POINTS } from './points.ts';
 import { withRetry } from './retry.ts';
-import { giveActivityQuantity, giveStock, lockOrder } from './stock.ts';
+import { giveFlashSale, giveStock, lockOrder } from './stock.ts';
 
 export const SHIP_REFUSED = '只有已付款、未发货的订单才能发货';
 export const REFUND_REFUSED = '只有已付款、未发货的订单才能直接退款';
@@ -71,7 +71,7 @@ export async function refundOrder(db: Db, orderNo: string, now: number): Promise
       const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', order.order_id).execute();
       for (const line of lockOrder(lines)) {
         await giveStock(trx, line);
-        if (line.activity_taken === 1) await giveActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num);
+        if (line.activity_taken === 1) await giveFlashSale(trx, line, order.user_id);
       }
       if (order.is_mall) {
         const move = { user_id: order.user_id, pointslog_class: POINTS.restored, value: order.order_points, keyid: order.order_id, now };
