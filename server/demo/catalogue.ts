@@ -409,8 +409,8 @@ export const DEMO_ADVERTS: AdvertDef[] = [
     position: 'flashsale_banner',
     type: 1,
     key: { cat: '休闲零食' },
-    title: '限时购 每人限购两件',
-    subtitle: '准点开抢 手慢即无',
+    title: '限时购 准点开抢',
+    subtitle: '每人每场限购五件',
     shape: 'cookie',
     palette: PALETTES.orange,
   },
@@ -423,7 +423,7 @@ const ICONS: { key: string; kind: IconKind; palette: Palette }[] = [
   { key: 'index_icon4', kind: 'gift', palette: PALETTES.blue },
 ];
 
-/** Flash-sale sessions: slot offsets from the running slot, and goods (name, price in yuan, sold of 100, two a member). */
+/** Flash-sale sessions: slot offsets from the running slot, and goods (name, price in yuan, sold of 100, five a member). */
 const FLASH_SESSIONS: { slot: number; goods: [string, number, number][] }[] = [
   {
     slot: -2,
@@ -477,7 +477,7 @@ const FLASH_SESSIONS: { slot: number; goods: [string, number, number][] }[] = [
 ];
 
 /** Pieces of a flash-sale goods one member may buy in a session. */
-const FLASH_LIMIT = 2;
+const FLASH_LIMIT = 5;
 
 const SALE_GOODS: [string, number][] = [
   ['烟台红富士苹果 10斤', 49.9],
