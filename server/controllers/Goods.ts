@@ -26,6 +26,13 @@ import { goodsLevelPrice, memberLevel, ORDINARY_LEVEL, specPrices, visibleActivi
 import { dateText, fenText } from '../services/texts.ts';
 import { recordVisit } from '../services/history.ts';
 import { NOT_MALL_GOODS, piecePoints } from '../services/points_mall.ts';
+import { flashQuota, type FlashQuota } from '../services/flash_sales.ts';
+
+/** The chooser's bound: no more than the member may still buy in the flash sale (at least 1). */
+function flashLimit(limit: number, quota: FlashQuota | undefined): number {
+  if (!quota || quota.limit <= 0) return limit;
+  return Math.max(1, Math.min(limit, quota.limit - quota.bought));
+}
 
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
@@ -46,6 +53,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
   const prices = rows.length ? specPrices(rows, level, activity) : undefined;
   const stock = prices ? prices.stock : goods.store_count;
 
+  const quota = activity?.activity_type === 2 ? await flashQuota(db, activity.activity_id, goodsId, member?.user_id) : undefined;
   const [levelPrice, image, gifts, groups, video1, video2, parameter, shipping, address, collected, carts] = await Promise.all([
     goodsLevelPrice(db, goods, level),
     goodsImages(db, goods),
@@ -83,7 +91,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
       level_num: level.level_num,
       level_name: ordinary ? '' : level.level_name,
       level_price: fenText(levelPrice),
-      buy_limit: purchaseLimit(goods, stock),
+      buy_limit: flashLimit(purchaseLimit(goods, stock), quota),
       store_count: stock,
       is_collect: collected ? 1 : 0,
       cart_count: carts,

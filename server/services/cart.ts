@@ -7,7 +7,7 @@ import type { Member } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { findPriceRow, GOODS_GONE, goodsOnSale, hasSpecs, purchaseLimit } from './goods.ts';
 import { memberLevel, visibleActivities } from './pricing.ts';
-import { boughtInActivity } from './stock.ts';
+import { flashQuota } from './flash_sales.ts';
 
 export const FLASH_SOLD_OUT = '该商品已抢光';
 
@@ -15,17 +15,11 @@ export const FLASH_SOLD_OUT = '该商品已抢光';
 async function flashSaleRoom(db: Db, member: Member, goodsId: number, now: number): Promise<number> {
   const activity = (await visibleActivities(db, [goodsId], member, await memberLevel(db, member), now)).get(goodsId);
   if (activity?.activity_type !== 2) return Infinity;
-  const quota = await db
-    .selectFrom('activity_goods')
-    .select(['activity_num', 'activity_sold', 'activity_limit'])
-    .where('activity_id', '=', activity.activity_id)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirstOrThrow();
-  if (quota.activity_num > 0 && quota.activity_sold >= quota.activity_num) throw new Refusal(FLASH_SOLD_OUT);
-  if (quota.activity_limit <= 0) return Infinity;
-  const bought = await boughtInActivity(db, { activity_id: activity.activity_id, goods_id: goodsId, user_id: member.user_id });
-  if (bought >= quota.activity_limit) throw new Refusal(`每人限购${quota.activity_limit}件，您已购买${bought}件`);
-  return quota.activity_limit - bought;
+  const quota = await flashQuota(db, activity.activity_id, goodsId, member.user_id);
+  if (quota.soldOut) throw new Refusal(FLASH_SOLD_OUT);
+  if (quota.limit <= 0) return Infinity;
+  if (quota.bought >= quota.limit) throw new Refusal(`每人限购${quota.limit}件，您已购买${quota.bought}件`);
+  return quota.limit - quota.bought;
 }
 
 export interface AddRequest {

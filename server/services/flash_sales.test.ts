@@ -121,6 +121,17 @@ describe('flash-sale limits', () => {
     expect(await order(m)).toMatchObject({ error: 0 });
   });
 
+  it("bounds the goods page's quantity by what the member may still buy", async () => {
+    const [m] = await makeMembers(t.db, 1);
+    const { goods } = await flashGoods(10, 0, 3);
+    const limitOf = async () => (await t.post('Goods/info_ajax', { ...session(m), goods_id: String(goods) })).info.buy_limit;
+    expect(await limitOf()).toBe(3);
+    await buyNow(m, goods, 1);
+    expect(await order(m)).toMatchObject({ error: 0 });
+    expect(await limitOf()).toBe(2);
+    expect((await t.post('Goods/info_ajax', { user_id: '0', logincode: '', goods_id: String(goods) })).info.buy_limit).toBe(3);
+  });
+
   it('gives the pieces and the limit back when an unpaid order expires', async () => {
     const [m] = await makeMembers(t.db, 1);
     const { goods, activity } = await flashGoods(10, 0, 1);

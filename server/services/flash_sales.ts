@@ -4,6 +4,7 @@
 // flash-sale block, so the home feed, the activity page and this screen agree.
 import type { Db } from '../db/index.ts';
 import { adverts, currentSession, flashSaleGoods, flashSaleSessions, type FlashGoods, type FlashSession } from './catalogue.ts';
+import { boughtInActivity } from './stock.ts';
 import { zonedTimeText } from './texts.ts';
 
 /** Session states of the flash-sale screen. */
@@ -51,4 +52,27 @@ export async function sessionGoods(
   const [goods, ads] = await Promise.all([flashSaleGoods(db, activityId, cityId), adverts(db, [FLASHSALE_BANNER], cityId)]);
   const ad = ads[FLASHSALE_BANNER][0];
   return { goods, banner: ad && { ad_img: ad.ad_img, ad_type: ad.ad_type, ad_keyid: ad.ad_keyid } };
+}
+
+export interface FlashQuota {
+  /** every piece of the session is sold */
+  soldOut: boolean;
+  /** pieces one member may buy, 0 for no limit */
+  limit: number;
+  /** pieces the member holds already (0 for a guest) */
+  bought: number;
+}
+
+/** A goods' pieces in a flash-sale session, as a member (or a guest) sees them. */
+export async function flashQuota(db: Db, activityId: number, goodsId: number, userId?: number): Promise<FlashQuota> {
+  const row = await db
+    .selectFrom('activity_goods')
+    .select(['activity_num', 'activity_sold', 'activity_limit'])
+    .where('activity_id', '=', activityId)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  if (!row) return { soldOut: false, limit: 0, bought: 0 };
+  const bought =
+    userId && row.activity_limit > 0 ? await boughtInActivity(db, { activity_id: activityId, goods_id: goodsId, user_id: userId }) : 0;
+  return { soldOut: row.activity_num > 0 && row.activity_sold >= row.activity_num, limit: row.activity_limit, bought };
 }
