@@ -12,11 +12,16 @@ import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
 
 const shop = useBrowser();
 let db: Db;
+/** the sessions this file put into the shop, taken out again so that the later files see the demo's */
+const made: number[] = [];
 
 beforeAll(async () => {
   db = await openDatabase(process.env.DATABASE_URL ?? '', { migrate: false });
 });
-afterAll(() => db?.destroy());
+afterAll(async () => {
+  if (made.length) await db.deleteFrom('activity').where('activity_id', 'in', made).execute();
+  await db?.destroy();
+});
 
 const frame = (page: Page, win: string, frm = win.replace(/_win$/, '_frm')) => page.locator(`[data-win="${win}"] [data-frame="${frm}"]`);
 
@@ -26,7 +31,7 @@ describe('promotions', () => {
     let start = nowSeconds() + 12;
     if (clockText(start).endsWith(':00')) start += 60;
     const goods = await db.selectFrom('goods').select('goods_id').where('goods_name', '=', '冻干咖啡 24颗').executeTakeFirstOrThrow();
-    await makeFlashSession(db, start, start + 3600, [{ goodsId: goods.goods_id, price: 2990, num: 50 }]);
+    made.push(await makeFlashSession(db, start, start + 3600, [{ goodsId: goods.goods_id, price: 2990, num: 50 }]));
 
     const page = await shop.open();
     const feed = page.locator('[data-frame="index_frm"]');
