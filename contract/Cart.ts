@@ -11,8 +11,9 @@ export interface AddCartRequest extends MemberFields {
   sitem_ids: string;
   /** 1: this line is the one to confirm (buy now); 0: add to the cart */
   cart_isbuy: string;
-  gorder_id: string;
-  groupbuy_issingle: string;
+  /** the group joined; the points mall sends no group fields */
+  gorder_id?: string;
+  groupbuy_issingle?: string;
 }
 
 export interface AddCartBody {

@@ -243,3 +243,43 @@ export interface GroupbuyJoinBody {
 }
 
 export type GroupbuyJoinReply = WithMemberEnvelope<GroupbuyJoinBody>;
+// ---- points-mall goods ----
+
+export const MALL_INFO = 'Goods/mall_info';
+
+/** The goods record of a points-mall goods: prices in points. */
+export interface MallGoodsInfo {
+  goods_id?: Num;
+  goods_name: string;
+  goods_remark: string;
+  goods_img: string;
+  video_url: string;
+  /** points a piece */
+  mall_points: Num;
+  /** lowest and highest points over the price rows, 0 without specs */
+  goods_specpricelow: Num;
+  goods_specpricehigh: Num;
+  buy_limit: Num;
+  store_count: Num;
+  is_collect: Num;
+  cart_count: Num;
+  comment_count: Num;
+}
+
+/** Goods/mall_info: as the goods page, without coupons, shipping, groups or single-buy prices; `sprice_price` in points. */
+export interface MallInfoBody {
+  info: MallGoodsInfo;
+  image: GoodsImage[];
+  /** [] when there is no review */
+  comment: CommentPreview | [];
+  goods_video1: GoodsVideo[];
+  goods_video2: GoodsVideo[];
+  parameter: GoodsParameter[];
+  goods_content: string;
+  goods_spec: GoodsSpec[];
+  goods_spec_price: Record<string, SpecPriceRow> | SpecPriceRow[];
+  /** "" for a guest */
+  kefu: Kefu | '';
+}
+
+export type MallInfoReply = WithMemberEnvelope<MallInfoBody>;

@@ -162,3 +162,56 @@ export interface GroupbuyBody {
 }
 
 export type GroupbuyReply = WithEnvelope<GroupbuyBody>;
+// ---- the activity page and the flash-sale screen ----
+
+export const ACTIVITY = 'Index/activity';
+export const ACTIVITY_FLASHSALE = 'Index/activityFlashsale';
+export const ACTIVITY_FLASHSALE_GOODS = 'Index/activityFlashsaleGoods';
+
+export interface CityRequest {
+  city_id: string;
+}
+
+/** The activity page ("巨省钱"): banners, group-buy goods and the flash sale around now. */
+export interface ActivityBody {
+  adList: { activity_img: Advert[] };
+  groupbuyGoods: GroupbuyGoods[];
+  flashsaleGoods: FlashsaleGoods;
+}
+
+export type ActivityReply = WithEnvelope<ActivityBody>;
+
+/** A session box of the flash-sale screen. */
+export interface FlashsaleSession {
+  activity_id: string | number;
+  /** start as shown in the box, "08:00" */
+  textstar: string;
+  /** 1 ended, 2 running, 3 upcoming, by the server's clock */
+  time_type: string | number;
+  /** 1 for the session to select on opening */
+  curr: string | number;
+  /** "YYYY-MM-DD HH:MM:SS", with the zone's offset when the server sends one */
+  activity_starttime: string;
+  activity_endtime: string;
+}
+
+export interface ActivityFlashsaleBody {
+  /** the server's Unix time, seconds */
+  now: string | number;
+  activity: FlashsaleSession[];
+}
+
+export type ActivityFlashsaleReply = WithEnvelope<ActivityFlashsaleBody>;
+
+export interface ActivityFlashsaleGoodsRequest {
+  activity_id: string;
+  city_id: string;
+}
+
+export interface ActivityFlashsaleGoodsBody {
+  activity_flashsale: FlashGoods[];
+  /** the banner above the goods, absent without one */
+  mb_ad?: Advert;
+}
+
+export type ActivityFlashsaleGoodsReply = WithEnvelope<ActivityFlashsaleGoodsBody>;

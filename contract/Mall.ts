@@ -157,3 +157,25 @@ export interface UserExtractsaveRequest extends MemberFields {
 
 export type UserExtractsaveBody = NoFields;
 export type UserExtractsaveReply = WithMemberEnvelope<UserExtractsaveBody>;
+// ---- the points mall ----
+
+export const MALL = 'Mall/mall';
+
+/** A goods of the points mall, presented by its product video. */
+export interface MallGoods {
+  goods_id: Num;
+  /** the goods' product video, 0 for none */
+  gvideo_id: Num;
+  goods_img: string;
+  goods_remark: string;
+  goods_name: string;
+  /** points a piece */
+  mall_points: Num;
+}
+
+export interface MallBody {
+  user: { user_avatar: string; user_nickname: string; level_name: string; user_points: Num };
+  goods: MallGoods[];
+}
+
+export type MallReply = WithMemberEnvelope<MallBody>;

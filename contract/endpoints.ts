@@ -46,10 +46,14 @@ export interface Endpoints {
   'Goods/take_gift': { request: Goods.TakeGiftRequest; body: Goods.TakeGiftBody };
   'Goods/share_goods': { request: Goods.ShareGoodsRequest; body: Goods.ShareGoodsBody };
   'Goods/groupbuy_join': { request: Goods.GroupbuyJoinRequest; body: Goods.GroupbuyJoinBody };
+  'Goods/mall_info': { request: Goods.InfoAjaxRequest; body: Goods.MallInfoBody };
 
   'Index/index': { request: Index.IndexRequest; body: Index.IndexBody };
   'Index/getflashsale': { request: Index.GetflashsaleRequest; body: Index.GetflashsaleBody };
   'Index/groupbuy': { request: Index.GroupbuyRequest; body: Index.GroupbuyBody };
+  'Index/activity': { request: Index.CityRequest; body: Index.ActivityBody };
+  'Index/activityFlashsale': { request: Index.CityRequest; body: Index.ActivityFlashsaleBody };
+  'Index/activityFlashsaleGoods': { request: Index.ActivityFlashsaleGoodsRequest; body: Index.ActivityFlashsaleGoodsBody };
 
   'Login/login': { request: Login.LoginRequest; body: Login.LoginBody };
   'Login/login_wx': { request: Login.LoginWxRequest; body: Login.SigninBody };
@@ -123,6 +127,7 @@ export interface Endpoints {
   'Mall/sale_postalsave': { request: Mall.SalePostalsaveRequest; body: Mall.SalePostalsaveBody };
   'Mall/sms_send': { request: Mall.MallSmsSendRequest; body: Mall.MallSmsSendBody };
   'Mall/user_extractsave': { request: Mall.UserExtractsaveRequest; body: Mall.UserExtractsaveBody };
+  'Mall/mall': { request: MemberFields; body: Mall.MallBody };
 }
 
 export type Endpoint = keyof Endpoints;

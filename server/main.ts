@@ -16,6 +16,7 @@ import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
 import { seedContent } from './demo/content.ts';
 import { seedCommission } from './demo/commission.ts';
+import { seedPointsMall } from './demo/points_mall.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 import { startTransferSweep } from './services/withdrawals.ts';
 import { transferServices } from './services/payments/transfers.ts';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   if (config.seedDemo) await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (config.seedDemo) await seedContent(db);
+  if (config.seedDemo) await seedPointsMall(db, DEMO_MEMBERS[0].mobile);
   if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
   if (config.seedDemo && (await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile))) {
     app.log.info('seeded the commission account of 13800138001');

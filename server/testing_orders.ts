@@ -198,3 +198,29 @@ export async function makePaidOrder(db: Db, userId: number, o: PaidOrderFixture)
     .execute();
   return { orderId: row.order_id, orderNo };
 }
+
+/** A flash-sale session of every city from `start` to `end` (Unix seconds) with goods: id, price in fen, pieces offered. */
+export async function makeFlashSession(
+  db: Db,
+  start: number,
+  end: number,
+  goods: { goodsId: number; price: number; num: number }[],
+): Promise<number> {
+  const a = await db
+    .insertInto('activity')
+    .values({
+      activity_type: 2,
+      activity_name: '限时购',
+      activity_label: '限时购',
+      activity_starttime: start,
+      activity_endtime: end,
+      created_at: nowSeconds(),
+    })
+    .returning('activity_id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('activity_goods')
+    .values(goods.map((g) => ({ activity_id: a.activity_id, goods_id: g.goodsId, activity_price: g.price, activity_num: g.num })))
+    .execute();
+  return a.activity_id;
+}

@@ -96,3 +96,32 @@ export function useGroupCountdown(write: (text: string) => void): (seconds: numb
     timer.start(seconds);
   };
 }
+
+export interface SecondTimer {
+  running: Readonly<Ref<boolean>>;
+  /** runs `tick` every 1000 ms, replacing the timer that is running */
+  start(tick: () => void): void;
+  stop(): void;
+}
+
+/**
+ * A screen's bare one-second timer, for countdowns that read the clock on
+ * every tick (the flash-sale sessions against the server's time); stopped
+ * for good when the screen goes.
+ */
+export function useSecondTimer(): SecondTimer {
+  const running = ref(false);
+  let timer: ReturnType<typeof setInterval> | undefined;
+  function stop(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+    running.value = false;
+  }
+  function start(tick: () => void): void {
+    stop();
+    running.value = true;
+    timer = setInterval(tick, 1000);
+  }
+  onScopeDispose(stop);
+  return { running: readonly(running), start, stop };
+}

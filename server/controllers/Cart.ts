@@ -140,7 +140,8 @@ export const confirm_ajax = defineAction<'Cart/confirm_ajax'>({ member: true }, 
     ...(totals.coupon ? { ugift_one: { ugift_id: totals.coupon.ugift_id, ugift_name: totals.coupon.gift_catmname } } : {}),
     total_main_price: amount(totals.goods_total),
     total_activity_price: amount(totals.activity_discount),
-    total_shipping_price: amount(totals.shipping),
+    // postage is money, a points exchange's too
+    total_shipping_price: fenText(totals.shipping),
     total_gift_price: amount(totals.coupon_discount),
   };
 });

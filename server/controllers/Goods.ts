@@ -1,5 +1,6 @@
 // The goods page: the goods with prices by level and activity, favourites,
 // taking coupons, and what sharing a goods needs; a group to join.
+// taking coupons, and what sharing a goods needs; points-mall goods.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Gone, Refusal } from '../envelope.ts';
 import { cartCount } from '../services/cart.ts';
@@ -27,6 +28,14 @@ import { dateText, fenText } from '../services/texts.ts';
 import { recordVisit } from '../services/history.ts';
 import { joinView, rulesArticleId } from '../services/group_buys.ts';
 import { endDueGroups } from '../services/group_sweeps.ts';
+import { NOT_MALL_GOODS, piecePoints } from '../services/points_mall.ts';
+import { flashQuota, type FlashQuota } from '../services/flash_sales.ts';
+
+/** The chooser's bound: no more than the member may still buy in the flash sale (at least 1). */
+function flashLimit(limit: number, quota: FlashQuota | undefined): number {
+  if (!quota || quota.limit <= 0) return limit;
+  return Math.max(1, Math.min(limit, quota.limit - quota.bought));
+}
 
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
@@ -47,6 +56,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
   const prices = rows.length ? specPrices(rows, level, activity) : undefined;
   const stock = prices ? prices.stock : goods.store_count;
 
+  const quota = activity?.activity_type === 2 ? await flashQuota(db, activity.activity_id, goodsId, member?.user_id) : undefined;
   const [levelPrice, image, gifts, groups, video1, video2, parameter, shipping, address, collected, carts] = await Promise.all([
     goodsLevelPrice(db, goods, level),
     goodsImages(db, goods),
@@ -84,7 +94,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
       level_num: level.level_num,
       level_name: ordinary ? '' : level.level_name,
       level_price: fenText(levelPrice),
-      buy_limit: purchaseLimit(goods, stock),
+      buy_limit: flashLimit(purchaseLimit(goods, stock), quota),
       store_count: stock,
       is_collect: collected ? 1 : 0,
       cart_count: carts,
@@ -148,4 +158,62 @@ export const groupbuy_join = defineAction<'Goods/groupbuy_join'>({ member: 'opti
   await endDueGroups(db, config, now, gorderId);
   const view = await joinView(db, member, gorderId, now);
   return { ...view, article_id: await rulesArticleId(db), user_code: member?.user_code ?? '' };
+});
+
+// ---- points-mall goods ----
+
+/** A points-mall goods: as the goods page, prices in points, without coupons, shipping or groups. Open to guests. */
+export const mall_info = defineAction<'Goods/mall_info'>({ member: 'optional' }, async ({ fields, member, db }) => {
+  const goodsId = fields.id('goods_id', '商品');
+  const goods = await goodsOnSale(db, goodsId);
+  if (!goods) throw new Refusal(GOODS_GONE);
+  if (goods.mall_points <= 0) throw new Refusal(NOT_MALL_GOODS);
+  const now = nowSeconds();
+  const userId = member?.user_id ?? 0;
+  if (member) await recordVisit(db, member.user_id, goodsId, now);
+  const specs = await goodsSpecs(db, goodsId);
+  const rows = specs.length ? await priceRows(db, goodsId, specs) : [];
+  const points = rows.map((r) => piecePoints(goods, r));
+  const stock = rows.length ? rows.reduce((sum, r) => sum + r.sprice_storecount, 0) : goods.store_count;
+
+  const [image, video1, video2, parameter, collected, carts] = await Promise.all([
+    goodsImages(db, goods),
+    goodsVideos(db, goodsId, 1),
+    goodsVideos(db, goodsId, 2),
+    goodsParameters(db, goodsId),
+    member ? isCollected(db, userId, goodsId) : Promise.resolve(false),
+    member ? cartCount(db, userId) : Promise.resolve(0),
+  ]);
+  return {
+    info: {
+      goods_id: goods.goods_id,
+      goods_name: goods.goods_name,
+      goods_remark: goods.goods_remark,
+      goods_img: goods.goods_img,
+      video_url: goods.video_url,
+      mall_points: goods.mall_points,
+      goods_specpricelow: points.length ? Math.min(...points) : 0,
+      goods_specpricehigh: points.length ? Math.max(...points) : 0,
+      buy_limit: purchaseLimit(goods, stock),
+      store_count: stock,
+      is_collect: collected ? 1 : 0,
+      cart_count: carts,
+      comment_count: 0,
+    },
+    image,
+    // reviews are not kept yet: no review to preview
+    comment: [],
+    goods_video1: video1,
+    goods_video2: video2,
+    parameter,
+    goods_content: cleanRichText(goods.goods_content),
+    goods_spec: specs.map((s) => ({ ...s, curr: 0 })),
+    goods_spec_price: Object.fromEntries(
+      rows.map((r, i) => [
+        r.sitem_ids,
+        { sitem_ids: r.sitem_ids, sitem_names: r.sitem_names, sprice_price: String(points[i]), sprice_storecount: r.sprice_storecount },
+      ]),
+    ),
+    kefu: member ? chatCustomer(member) : '',
+  };
 });

@@ -1,4 +1,6 @@
 // The home feed and its flash-sale sessions; the goods on group buy.
+// The home feed and its flash-sale sessions, the activity page and the
+// flash-sale screen.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, Refusal, type FieldName, type Fields } from '../envelope.ts';
 import { helpGoods } from '../services/articles.ts';
@@ -15,6 +17,7 @@ import {
   settingValues,
 } from '../services/catalogue.ts';
 import { groupBuyList } from '../services/group_buys.ts';
+import { screenSessions, sessionGoods } from '../services/flash_sales.ts';
 
 const ICONS = ['index_icon1', 'index_icon2', 'index_icon3', 'index_icon4'] as const;
 const HOME_ADS = ['header_banner', 'zhibo_ad', 'flashsale_ad', 'groupbuy_ad'];
@@ -83,4 +86,36 @@ export const help = defineAction<'Index/help'>({ member: false }, async ({ field
 export const groupbuy = defineAction<'Index/groupbuy'>({ member: false }, async ({ fields, db }) => {
   const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
   return { list: await groupBuyList(db, city.area_id, nowSeconds()) };
+});
+
+// ---- the activity page and the flash-sale screen ----
+
+const cityOf = (fields: Fields<'city_id'>) => ({ city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
+
+/** The activity page: its banners, the group-buy goods and the flash sale around now. */
+export const activity = defineAction<'Index/activity'>({ member: false }, async ({ fields, db }) => {
+  const city = await settleCity(db, cityOf(fields));
+  const now = nowSeconds();
+  const [ads, groupbuy, flashsale] = await Promise.all([
+    adverts(db, ['activity_img'], city.area_id),
+    groupBuyGoods(db, city.area_id, now),
+    flashSaleBlock(db, city.area_id, now),
+  ]);
+  return { adList: { activity_img: ads.activity_img }, groupbuyGoods: groupbuy, flashsaleGoods: flashsale };
+});
+
+/** The flash-sale screen's sessions with their states by the server's clock, `now` beside them. */
+export const activityFlashsale = defineAction<'Index/activityFlashsale'>({ member: false }, async ({ fields, db }) => {
+  const city = await settleCity(db, cityOf(fields));
+  const now = nowSeconds();
+  return { now, activity: await screenSessions(db, city.area_id, now) };
+});
+
+/** A session's goods with their sale progress, and the banner above them. */
+export const activityFlashsaleGoods = defineAction<'Index/activityFlashsaleGoods'>({ member: false }, async ({ fields, db }) => {
+  const activityId = fields.id('activity_id', '场次');
+  const city = await settleCity(db, cityOf(fields));
+  if (!(await findFlashSession(db, activityId, city.area_id))) throw new Refusal('该场次不存在或已下架');
+  const { goods, banner } = await sessionGoods(db, activityId, city.area_id);
+  return { activity_flashsale: goods, ...(banner ? { mb_ad: banner } : {}) };
 });

@@ -1,10 +1,12 @@
 // The points mall's member side: the points balance, rules and log; the
 // commission account with its withdrawals.
 import { nowSeconds } from '../db/index.ts';
+import { settleCity } from '../services/cities.ts';
 import { defineAction, Refusal } from '../envelope.ts';
 import { commissionCentre, commissionRecord, percentText, saveWithdrawalAccount, withdrawalNotes } from '../services/commission_account.ts';
 import { yuanToFen } from '../services/payments/alipay.ts';
 import { pointsLogPage, pointsRules } from '../services/points.ts';
+import { mallGoods } from '../services/points_mall.ts';
 import { memberLevel } from '../services/pricing.ts';
 import { signinServices } from '../services/signin.ts';
 import { sendSmsCode } from '../services/sms.ts';
@@ -107,4 +109,21 @@ export const user_extractsave = defineAction<'Mall/user_extractsave'>({ member: 
   const code = fields.text('sms_code', { label: '验证码', max: 10, empty: '请填写验证码！' });
   await saveWithdrawalAccount(db, member, { type, number, name, code });
   return { msg: '添加成功！' };
+});
+
+// ---- the points mall ----
+
+/** The member's points and the goods that can be exchanged for points. */
+export const mall = defineAction<'Mall/mall'>({ member: true }, async ({ member, db }) => {
+  const city = await settleCity(db, { city_id: member.user_cityid ? String(member.user_cityid) : '' });
+  const [level, goods] = await Promise.all([memberLevel(db, member), mallGoods(db, city.area_id)]);
+  return {
+    user: {
+      user_avatar: member.user_avatar,
+      user_nickname: member.user_nickname,
+      level_name: level.level_name,
+      user_points: member.user_points,
+    },
+    goods,
+  };
 });

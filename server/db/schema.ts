@@ -149,6 +149,16 @@ export interface ActivityGoodsTable {
   activity_num: Generated<number>;
   activity_sold: Generated<number>;
   sort: Generated<number>;
+  /** flash sales: pieces one member may buy, 0 for no limit */
+  activity_limit: Generated<number>;
+}
+
+/** Pieces a member has bought of a goods in a flash-sale session (see services/stock.ts). */
+export interface ActivityBuyerTable {
+  activity_id: number;
+  goods_id: number;
+  user_id: number;
+  bought: Generated<number>;
 }
 
 export interface AdvertTable {
@@ -752,6 +762,7 @@ export interface Database {
   extract: ExtractTable;
   refund: RefundTable;
   provider_refund: ProviderRefundTable;
+  activity_buyer: ActivityBuyerTable;
 }
 
 export type Member = Selectable<MemberTable>;

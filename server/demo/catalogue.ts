@@ -405,6 +405,15 @@ export const DEMO_ADVERTS: AdvertDef[] = [
     shape: 'leaf',
     palette: PALETTES.green,
   },
+  {
+    position: 'flashsale_banner',
+    type: 1,
+    key: { cat: '休闲零食' },
+    title: '限时购 准点开抢',
+    subtitle: '每人每场限购五件',
+    shape: 'cookie',
+    palette: PALETTES.orange,
+  },
 ];
 
 const ICONS: { key: string; kind: IconKind; palette: Palette }[] = [
@@ -414,7 +423,7 @@ const ICONS: { key: string; kind: IconKind; palette: Palette }[] = [
   { key: 'index_icon4', kind: 'gift', palette: PALETTES.blue },
 ];
 
-/** Flash-sale sessions: slot offsets from the running slot, and goods (name, price in yuan, sold of 100). */
+/** Flash-sale sessions: slot offsets from the running slot, and goods (name, price in yuan, sold of 100, five a member). */
 const FLASH_SESSIONS: { slot: number; goods: [string, number, number][] }[] = [
   {
     slot: -2,
@@ -438,7 +447,7 @@ const FLASH_SESSIONS: { slot: number; goods: [string, number, number][] }[] = [
       ['智利车厘子 JJ级 2斤', 89, 95],
       ['散养土鸡蛋 30枚', 25.9, 62],
       ['五常稻花香大米 10kg', 69, 40],
-      ['每日坚果 30袋', 59, 18],
+      ['每日坚果 30袋', 59, 100],
     ],
   },
   {
@@ -466,6 +475,9 @@ const FLASH_SESSIONS: { slot: number; goods: [string, number, number][] }[] = [
     ],
   },
 ];
+
+/** Pieces of a flash-sale goods one member may buy in a session. */
+const FLASH_LIMIT = 5;
 
 const SALE_GOODS: [string, number][] = [
   ['烟台红富士苹果 10斤', 49.9],
@@ -643,6 +655,7 @@ async function insertCatalogue(db: Db, now: number, liveHost = ''): Promise<void
             activity_price: fen(price),
             activity_num: 100,
             activity_sold: sold,
+            activity_limit: FLASH_LIMIT,
             sort: i + 1,
           })),
         )

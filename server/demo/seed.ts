@@ -14,6 +14,7 @@ import { seedMemberLists } from './member_lists.ts';
 import { seedContent } from './content.ts';
 import { seedCommission } from './commission.ts';
 import { seedGroupBuys } from './group_buys.ts';
+import { seedPointsMall } from './points_mall.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -37,6 +38,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   await seedContent(db);
+  await seedPointsMall(db, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoOrders(db);
   await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile);
 }

@@ -6,6 +6,21 @@ import type { Db } from '../db/index.ts';
 import type { Member } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { findPriceRow, GOODS_GONE, goodsOnSale, hasSpecs, purchaseLimit } from './goods.ts';
+import { memberLevel, visibleActivities } from './pricing.ts';
+import { flashQuota } from './flash_sales.ts';
+
+export const FLASH_SOLD_OUT = '该商品已抢光';
+
+/** Pieces the member may still buy in the goods' running flash sale (Infinity without a limit); refuses when it is sold out. */
+async function flashSaleRoom(db: Db, member: Member, goodsId: number, now: number): Promise<number> {
+  const activity = (await visibleActivities(db, [goodsId], member, await memberLevel(db, member), now)).get(goodsId);
+  if (activity?.activity_type !== 2) return Infinity;
+  const quota = await flashQuota(db, activity.activity_id, goodsId, member.user_id);
+  if (quota.soldOut) throw new Refusal(FLASH_SOLD_OUT);
+  if (quota.limit <= 0) return Infinity;
+  if (quota.bought >= quota.limit) throw new Refusal(`每人限购${quota.limit}件，您已购买${quota.bought}件`);
+  return quota.limit - quota.bought;
+}
 
 export interface AddRequest {
   goodsId: number;
@@ -70,8 +85,10 @@ export async function addToCart(db: Db, member: Member, req: AddRequest, now: nu
   }
 
   const limit = purchaseLimit(goods, stock);
+  const room = goods.mall_points > 0 ? Infinity : await flashSaleRoom(db, member, goods.goods_id, now);
   const check = (quantity: number) => {
     if (quantity > limit) throw new Refusal(`每次最多购买${limit}件`);
+    if (quantity > room) throw new Refusal(`限时购每人还可购买${room}件`);
     if (quantity > stock) throw new Refusal(`库存不足，仅剩${stock}件`);
   };
   const line = {

@@ -147,7 +147,7 @@ describe('Cart/confirm_ajax totals', () => {
     await giveCoupon(t.db, m.id, 500, 0);
     await putLine(t.db, m.id, g, 2, { buyNow: true });
     const reply = await t.post('Cart/confirm_ajax', { ...session(m), address_id: '0', ugift_id: '0' });
-    expect(reply).toMatchObject({ is_mall: 1, total_main_price: '600', total_shipping_price: '0', total_gift_price: '0' });
+    expect(reply).toMatchObject({ is_mall: 1, total_main_price: '600', total_shipping_price: '0.00', total_gift_price: '0' });
     expect(reply.cartList[0].cart_price).toBe('300');
     expect((await t.post('Cart/get_gift', session(m))).user_gift).toEqual([]);
   });

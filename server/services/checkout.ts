@@ -8,6 +8,7 @@ import type { Address, Member } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import type { GoodsActivity } from './catalogue.ts';
 import { goodsSpecs, specNames } from './goods.ts';
+import { piecePoints } from './points_mall.ts';
 import { memberLevel, piecePrice, visibleActivities } from './pricing.ts';
 
 export const NOTHING_TO_ORDER = '没有要结算的商品';
@@ -33,6 +34,8 @@ export interface CheckoutLine {
   activity_label: string;
   /** pieces left of a flash sale's quantity, undefined when it has none */
   activity_left?: number;
+  /** pieces one member may buy in the line's flash sale, 0 for no limit */
+  activity_limit: number;
   gorder_id: number;
   /** priced as a group buy: the order opens or joins a group */
   is_group: boolean;
@@ -71,7 +74,7 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
     visibleActivities(db, goodsIds, member, level, now),
     db
       .selectFrom('activity_goods')
-      .select(['activity_id', 'goods_id', 'activity_num', 'activity_sold'])
+      .select(['activity_id', 'goods_id', 'activity_num', 'activity_sold', 'activity_limit'])
       .where('goods_id', 'in', goodsIds)
       .execute(),
   ]);
@@ -108,11 +111,12 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
       buy_num: cart.buy_num,
       list_price: listPrice,
       unit_price: unit,
-      mall_points: g.mall_points,
+      mall_points: piecePoints(g, row),
       activity_id: shown?.activity_id ?? 0,
       activity_type: shown?.activity_type ?? 0,
       activity_label: shown?.activity_label ?? '',
       activity_left: quota && quota.activity_num > 0 ? Math.max(0, quota.activity_num - quota.activity_sold) : undefined,
+      activity_limit: quota?.activity_limit ?? 0,
       gorder_id: cart.gorder_id,
       is_group: isGroup,
       stock: row ? row.sprice_storecount : g.store_count,
@@ -225,7 +229,7 @@ export interface Totals {
   shipping: number;
   coupon?: UsableCoupon;
   coupon_discount: number;
-  /** money to pay, fen (0 for a points exchange) */
+  /** money to pay, fen (a points exchange: its postage) */
   order_money: number;
   order_points: number;
 }
@@ -245,14 +249,17 @@ export async function confirmTotals(
   const isMall = lines.length > 0 && lines.every((l) => l.mall_points > 0);
   if (isMall) {
     const points = lines.reduce((sum, l) => sum + l.mall_points * l.buy_num, 0);
+    // postage in money, only of goods with a postage template of their own
+    const posted = lines.filter((l) => l.shipping_id > 0).map((l) => ({ ...l, unit_price: 0 }));
+    const shipping = posted.length ? await postage(db, posted, address?.address_province ?? 0) : 0;
     return {
       is_mall: true,
       goods_total: points,
       goods_price: points,
       activity_discount: 0,
-      shipping: 0,
+      shipping,
       coupon_discount: 0,
-      order_money: 0,
+      order_money: shipping,
       order_points: points,
     };
   }

@@ -14,13 +14,14 @@ import { appPayRequest, unifiedOrder, WechatPayError, type AppPayRequest } from 
 import { ORDER_MISSING } from './order_reads.ts';
 import { expireDueOrders } from './order_sweeps.ts';
 import { failDueGroups, markGroupNews, releaseFailedGroupOrders } from './group_sweeps.ts';
+import { movePoints, POINTS } from './points.ts';
 import { withRetry } from './retry.ts';
 import { giveStock, lockOrder, takeStock } from './stock.ts';
 
 export const ORDER_PAID = '订单已支付';
 export const ORDER_CLOSED = '订单已取消';
 
-/** The member's order that can be paid now; refuses a paid, cancelled or points order. */
+/** The member's order that can be paid now; refuses a paid or cancelled order, or one with nothing to pay. */
 export async function payableOrder(db: Db, member: Member, orderId: number, now: number): Promise<Order> {
   const found = await db.selectFrom('orders').select(['order_id', 'user_id']).where('order_id', '=', orderId).executeTakeFirst();
   if (!found || found.user_id !== member.user_id) throw new Refusal(ORDER_MISSING);
@@ -28,7 +29,8 @@ export async function payableOrder(db: Db, member: Member, orderId: number, now:
   const order = await db.selectFrom('orders').selectAll().where('order_id', '=', orderId).executeTakeFirstOrThrow();
   if (order.pay_status === 1) throw new Refusal(ORDER_PAID);
   if (order.order_status !== ORDER.unpaid) throw new Refusal(ORDER_CLOSED);
-  if (order.is_mall === 1 || order.order_money <= 0) throw new Refusal('该订单无需支付');
+  // a points exchange is paid for in money only for its postage
+  if (order.order_money <= 0) throw new Refusal('该订单无需支付');
   return order;
 }
 
@@ -110,7 +112,7 @@ export type PaymentOutcome = 'paid' | 'replay' | 'refund_due' | 'unknown' | 'amo
 export async function recordPayment(db: Db, notice: PaymentNotice, now: number): Promise<PaymentOutcome> {
   const order = await db.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
   if (!order) return 'unknown';
-  if (order.is_mall === 1 || notice.amountFen !== order.order_money) return 'amount';
+  if (notice.amountFen !== order.order_money) return 'amount';
   await expireDueOrders(db, now, order.order_id);
   // a group whose time is over fails first, closing its unpaid orders: money for one of them is to be returned
   if (order.gorder_id > 0) {
@@ -184,6 +186,14 @@ async function retake(trx: Db, order: Order, now: number): Promise<boolean> {
       return false;
     }
     done.push(line);
+  }
+  if (order.is_mall === 1) {
+    // the points went back when it expired: taken again, or the payment is refunded
+    const move = { user_id: order.user_id, pointslog_class: POINTS.spent, value: order.order_points, keyid: order.order_id, now };
+    if (!(await movePoints(trx, move))) {
+      for (const d of done) await giveStock(trx, d);
+      return false;
+    }
   }
   // the flash-sale quantity is not held again: the pieces were paid at the price shown
   await trx.updateTable('order_goods').set({ activity_taken: 0 }).where('order_id', '=', order.order_id).execute();

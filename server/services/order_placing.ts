@@ -1,6 +1,7 @@
 // Placing an order from the member's lines to confirm: stock, flash-sale
-// quantity, coupon, points and group place taken in one transaction of
-// conditional updates, so concurrent buyers never oversell.
+// quantity and the member's flash-sale limit, coupon, points and group place
+// taken in one transaction of conditional updates, so concurrent buyers never
+// oversell.
 //
 // Placing twice: the order's first step deletes its cart lines and checks that
 // every one was still there, so a second `add_order` for lines already ordered
@@ -15,7 +16,7 @@ import { chosenAddress, confirmTotals, memberLines, NOTHING_TO_ORDER, type Check
 import { expireDueOrders } from './order_sweeps.ts';
 import { movePoints, POINTS } from './points.ts';
 import { withRetry } from './retry.ts';
-import { lockOrder, takeActivityQuantity, takeStock } from './stock.ts';
+import { lockOrder, takeActivityQuantity, takeBuyerQuota, takeStock } from './stock.ts';
 import { stampText } from './texts.ts';
 
 export const ALREADY_ORDERED = '订单已提交，请勿重复提交';
@@ -41,6 +42,8 @@ export interface PlacedOrder {
   order_status: number;
 }
 
+const limitText = (l: CheckoutLine) => `${l.goods_name}每人限购${l.activity_limit}件`;
+
 function checkLines(lines: CheckoutLine[]): void {
   if (lines.length === 0) throw new Refusal(NOTHING_TO_ORDER);
   const bad = lines.find((l) => l.problem !== '');
@@ -52,6 +55,7 @@ function checkLines(lines: CheckoutLine[]): void {
     if (l.buy_limit > 0 && l.buy_num > l.buy_limit) throw new Refusal(`${l.goods_name}每次最多购买${l.buy_limit}件`);
     if (l.buy_num > l.stock) throw new Refusal(l.stock > 0 ? `${l.goods_name}库存不足，仅剩${l.stock}件` : `${l.goods_name}已售罄`);
     if (l.activity_left !== undefined && l.buy_num > l.activity_left) throw new Refusal(`${l.goods_name}秒杀库存不足`);
+    if (l.activity_limit > 0 && l.buy_num > l.activity_limit) throw new Refusal(limitText(l));
   }
 }
 
@@ -87,8 +91,14 @@ export async function placeOrder(db: Db, member: Member, req: OrderRequest, expi
             throw new Refusal(`${line.goods_name}秒杀库存不足`);
           taken.add(line.cart_id);
         }
+        if (line.activity_limit > 0) {
+          const buyer = { activity_id: line.activity_id, goods_id: line.goods_id, user_id: member.user_id };
+          if (!(await takeBuyerQuota(trx, buyer, line.buy_num, line.activity_limit))) throw new Refusal(limitText(line));
+          taken.add(line.cart_id);
+        }
       }
-      const settled = totals.is_mall || totals.order_money === 0;
+      // a points exchange with postage waits for the postage like any order
+      const settled = totals.order_money === 0;
       const group = lines.find((l) => l.is_group);
       const order = await trx
         .insertInto('orders')

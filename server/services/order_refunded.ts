@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts';
 import { ORDER } from '../../contract/states.ts';
 import { movePoints, POINTS } from './points.ts';
 import { takeBackCommission } from './commission.ts';
-import { giveActivityQuantity, giveStock, lockOrder } from './stock.ts';
+import { giveFlashSale, giveStock, lockOrder } from './stock.ts';
 
 /**
  * Marks a paid order refunded (run inside the transaction that settles the
@@ -36,7 +36,7 @@ export async function markOrderRefunded(trx: Db, orderId: number, now: number): 
     const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).execute();
     for (const line of lockOrder(lines)) {
       await giveStock(trx, line);
-      if (line.activity_taken === 1) await giveActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num);
+      if (line.activity_taken === 1) await giveFlashSale(trx, line, order.user_id);
     }
   }
   // the coupon stays used: the order was paid with it

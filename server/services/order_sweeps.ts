@@ -1,5 +1,5 @@
 // The order sweeps: unpaid orders past their time are cancelled and give back
-// their stock, flash-sale quantity, coupon and group place; shipped orders
+// their stock, flash-sale quantity, points, coupon and group place; shipped orders
 // whose days are over are received. Both are conditional updates from the
 // state they start in, so they may run at start, on a timer and on the reads
 // that need them, in several processes at once, without harm.
@@ -9,7 +9,8 @@ import { ORDER } from '../../contract/states.ts';
 import type { Config } from '../config.ts';
 import { creditCommission } from './commission.ts';
 import { withRetry } from './retry.ts';
-import { giveActivityQuantity, giveStock, lockOrder } from './stock.ts';
+import { movePoints, POINTS } from './points.ts';
+import { giveFlashSale, giveStock, lockOrder } from './stock.ts';
 
 const DAY = 86400;
 
@@ -17,7 +18,7 @@ const DAY = 86400;
 
 /**
  * Cancels an unpaid order and gives back its stock, flash-sale quantity,
- * coupon and group place; false when it was no longer unpaid (paid, or already
+ * points, coupon and group place; false when it was no longer unpaid (paid, or already
  * released by someone else). `status`: the state it ends in. The member's
  * cancel releases an order the same way.
  */
@@ -36,7 +37,11 @@ export async function releaseOrder(db: Db, orderId: number, now: number, status:
       const lines = await trx.selectFrom('order_goods').selectAll().where('order_id', '=', orderId).execute();
       for (const line of lockOrder(lines)) {
         await giveStock(trx, line);
-        if (line.activity_taken === 1) await giveActivityQuantity(trx, line.activity_id, line.goods_id, line.buy_num);
+        if (line.activity_taken === 1) await giveFlashSale(trx, line, order.user_id);
+      }
+      if (order.is_mall === 1) {
+        const move = { user_id: order.user_id, pointslog_class: POINTS.restored, value: order.order_points, keyid: order.order_id, now };
+        await movePoints(trx, move);
       }
       if (order.ugift_id > 0) {
         await trx

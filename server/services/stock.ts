@@ -86,3 +86,60 @@ export async function giveActivityQuantity(db: Db, activityId: number, goodsId: 
 export function lockOrder<T extends StockLine>(lines: readonly T[]): T[] {
   return [...lines].sort((a, b) => a.goods_id - b.goods_id || (a.sitem_ids < b.sitem_ids ? -1 : a.sitem_ids > b.sitem_ids ? 1 : 0));
 }
+
+export interface BuyerQuota {
+  activity_id: number;
+  goods_id: number;
+  user_id: number;
+}
+
+/** Counts pieces against a member's flash-sale limit; false when the member would pass `limit`. */
+export async function takeBuyerQuota(db: Db, q: BuyerQuota, n: number, limit: number): Promise<boolean> {
+  await db
+    .insertInto('activity_buyer')
+    .values({ ...q, bought: 0 })
+    .onConflict((oc) => oc.columns(['activity_id', 'goods_id', 'user_id']).doNothing())
+    .execute();
+  const result = await db
+    .updateTable('activity_buyer')
+    .set((eb) => ({ bought: eb('bought', '+', n) }))
+    .where('activity_id', '=', q.activity_id)
+    .where('goods_id', '=', q.goods_id)
+    .where('user_id', '=', q.user_id)
+    .where(sql<boolean>`bought + ${n} <= ${limit}`)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
+}
+
+export async function giveBuyerQuota(db: Db, q: BuyerQuota, n: number): Promise<void> {
+  await db
+    .updateTable('activity_buyer')
+    .set((eb) => ({ bought: eb('bought', '-', n) }))
+    .where('activity_id', '=', q.activity_id)
+    .where('goods_id', '=', q.goods_id)
+    .where('user_id', '=', q.user_id)
+    .where('bought', '>=', n)
+    .execute();
+}
+
+/** Gives back what a flash-sale line of a member's order took: the session's pieces and the member's count. */
+export async function giveFlashSale(
+  db: Db,
+  line: { activity_id: number; goods_id: number; buy_num: number },
+  userId: number,
+): Promise<void> {
+  await giveActivityQuantity(db, line.activity_id, line.goods_id, line.buy_num);
+  await giveBuyerQuota(db, { activity_id: line.activity_id, goods_id: line.goods_id, user_id: userId }, line.buy_num);
+}
+
+/** Pieces a member has bought of a goods in a flash-sale session. */
+export async function boughtInActivity(db: Db, q: BuyerQuota): Promise<number> {
+  const row = await db
+    .selectFrom('activity_buyer')
+    .select('bought')
+    .where('activity_id', '=', q.activity_id)
+    .where('goods_id', '=', q.goods_id)
+    .where('user_id', '=', q.user_id)
+    .executeTakeFirst();
+  return row?.bought ?? 0;
+}

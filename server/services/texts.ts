@@ -52,3 +52,8 @@ export function amountText(amount: number, points: boolean): string {
 export function orderPriceText(order: { is_mall: number; order_money: number; order_points: number }): string {
   return order.is_mall ? `${order.order_points}积分` : yen(fenText(order.order_money));
 }
+
+/** "YYYY-MM-DD HH:MM:SS+08:00": the shop-clock time with its offset, for phones in any zone. */
+export function zonedTimeText(unix: number): string {
+  return timeText(unix) + '+08:00';
+}
