@@ -67,6 +67,14 @@ export interface Endpoints {
   'Order/order_receive': { request: Order.OrderActionRequest; body: Order.OrderReceiveBody };
   'Order/order_extend': { request: Order.OrderActionRequest; body: Order.OrderExtendBody };
   'Order/order_delete': { request: Order.OrderActionRequest; body: Order.OrderDeleteBody };
+  // after-sales
+  'Order/refund_show': { request: Order.RefundShowRequest; body: Order.RefundShowBody };
+  'Order/upload_refund_imgs': { request: Order.UploadRefundImgsRequest; body: Order.UploadRefundImgsBody };
+  'Order/refund_save': { request: Order.RefundSaveRequest; body: Order.RefundSaveBody };
+  'Order/order_refund': { request: Order.RefundListRequest; body: Order.RefundListBody };
+  'Order/refund_minute': { request: Order.RefundIdRequest; body: Order.RefundMinuteBody };
+  'Order/refund_shippingno': { request: Order.RefundShippingnoRequest; body: Order.RefundShippingnoBody };
+  'Order/refund_cancel': { request: Order.RefundIdRequest; body: Order.RefundCancelBody };
 
   'User/userinfo': { request: User.UserinfoRequest; body: User.UserinfoBody };
   'User/sign': { request: User.SignRequest; body: User.SignBody };

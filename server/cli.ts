@@ -5,13 +5,18 @@
 //   ship <order_no> <carrier> <waybill>     a paid order leaves the shop
 //   refund <order_no>                       a paid order is refunded in full
 //   receive-due                             receives the shipped orders whose time is up
+//   refunds [--open] [--limit <n>]          recent refund requests
+//   refund-approve <refund_id>              the shop agrees (money only: the money goes back now)
+//   refund-refuse <refund_id> <reason>      the shop refuses, with its reason
+//   refund-received <refund_id>             the goods of a return are back: the money goes back
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
 import { listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_operator_actions.ts';
 import { autoReceiveDue } from './services/order_sweeps.ts';
-import { minuteText, orderPriceText } from './services/texts.ts';
+import { fenText, minuteText, orderPriceText } from './services/texts.ts';
+import { approveRefund, listRefundsForShop, receiveReturn, refundStateText, refuseRefund } from './services/refund_requests.ts';
 import { ORDER } from '../contract/states.ts';
 
 export interface CliIo {
@@ -25,6 +30,10 @@ export const USAGE = [
   '  ship <订单号> <快递公司> <运单号>          已付款的订单发货（快递公司为"自提"时运单号写 -）',
   '  refund <订单号>                            已付款、未发货的订单全额退款，退回库存',
   '  receive-due                                到期未确认的已发货订单自动收货',
+  '  refunds [--open] [--limit <条数>]          最近的退款申请（--open: 只列待处理的）',
+  '  refund-approve <申请号>                    同意退款申请（仅退款的立即原路退款，退货的等待寄回）',
+  '  refund-refuse <申请号> <原因>              拒绝退款申请',
+  '  refund-received <申请号>                   已收到退货，原路退款',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -71,6 +80,46 @@ async function list(db: Db, args: string[], io: CliIo): Promise<number> {
   return 0;
 }
 
+async function refunds(db: Db, args: string[], io: CliIo): Promise<number> {
+  let open = false;
+  let limit = 20;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i + 1];
+    if (args[i] === '--open') open = true;
+    else if (args[i] === '--limit' && value !== undefined && /^\d{1,4}$/.test(value) && Number(value) > 0) {
+      limit = Number(value);
+      i++;
+    } else {
+      throw new Refusal(`无法识别的参数: ${args[i]}`);
+    }
+  }
+  const rows = await listRefundsForShop(db, { open, limit });
+  if (rows.length === 0) {
+    io.out('没有退款申请');
+    return 0;
+  }
+  io.out(pad('申请号', 8) + pad('订单号', 22) + pad('申请时间', 18) + pad('会员', 13) + pad('金额', 10) + pad('原因', 18) + '状态');
+  for (const r of rows) {
+    const waybill = r.refund_shippingno ? ` 寄回单号 ${r.refund_shippingno}` : '';
+    io.out(
+      pad(String(r.refund_id), 8) +
+        pad(r.order_no, 22) +
+        pad(minuteText(r.refund_addtime), 18) +
+        pad(r.user_mobile, 13) +
+        pad('¥' + fenText(r.reason_money), 10) +
+        pad(r.reason_info, 18) +
+        r.state_text +
+        waybill,
+    );
+  }
+  return 0;
+}
+
+function refundIdOf(text: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal(`申请号不正确: ${text}`);
+  return Number(text);
+}
+
 /** Runs one command; answers the exit code (0 done, 1 refused, 2 wrong use). */
 export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, now = nowSeconds()): Promise<number> {
   const [command, ...args] = argv;
@@ -93,6 +142,26 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
             ? `订单 ${order.order_no} 已退款：${orderPriceText(order)}，库存已退回`
             : `订单 ${order.order_no} 退款已提交：${orderPriceText(order)}，支付平台确认后即为已退款`,
         );
+        return 0;
+      }
+      case 'refunds':
+        return await refunds(db, args, io);
+      case 'refund-approve': {
+        if (args.length !== 1) break;
+        const refund = await approveRefund(db, config, refundIdOf(args[0]), now);
+        io.out(`退款申请 ${refund.refund_id} 已同意：${refundStateText(refund)}`);
+        return 0;
+      }
+      case 'refund-refuse': {
+        if (args.length < 2) break;
+        const refund = await refuseRefund(db, refundIdOf(args[0]), args.slice(1).join(' '), now);
+        io.out(`退款申请 ${refund.refund_id} 已拒绝：${refund.refund_refusereason}`);
+        return 0;
+      }
+      case 'refund-received': {
+        if (args.length !== 1) break;
+        const refund = await receiveReturn(db, config, refundIdOf(args[0]), now);
+        io.out(`退款申请 ${refund.refund_id} 已确认收货：${refundStateText(refund)}`);
         return 0;
       }
       case 'receive-due': {

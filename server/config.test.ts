@@ -22,6 +22,7 @@ describe('loadConfig', () => {
       wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com', certPath: '', certPassword: '' },
       payNotifyBaseUrl: 'http://localhost:8080/',
       uploadLimits: { image: 10 * 1048576, video: 50 * 1048576 },
+      uploadsPerHour: 60,
       analyticsSrc: '',
       clientHost: '',
       poster: { threads: 0, cacheBytes: 32 * 1048576, perMinute: 30 },

@@ -41,6 +41,8 @@ export interface Config {
   payNotifyBaseUrl: string;
   /** most bytes of one uploaded file, by kind */
   uploadLimits: { image: number; video: number };
+  /** upload requests one member may send in an hour */
+  uploadsPerHour: number;
   /** the client's build settings the Content-Security-Policy allows: analytics script, shop address */
   analyticsSrc: string;
   clientHost: string;
@@ -130,6 +132,7 @@ export const SETTINGS: readonly Setting[] = [
   },
   { name: 'UPLOAD_IMAGE_MB', default: '10', description: 'largest picture a member may upload, in MB' },
   { name: 'UPLOAD_VIDEO_MB', default: '50', description: 'largest video a member may upload, in MB' },
+  { name: 'UPLOADS_PER_HOUR', default: '60', description: 'pictures and videos one member may upload in an hour' },
   {
     name: 'VITE_ANALYTICS_SRC',
     default: '',
@@ -243,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
       image: intSetting(env, 'UPLOAD_IMAGE_MB', 1, 100) * 1048576,
       video: intSetting(env, 'UPLOAD_VIDEO_MB', 1, 1024) * 1048576,
     },
+    uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 1, 1_000_000),
     analyticsSrc: setting(env, 'VITE_ANALYTICS_SRC'),
     clientHost: setting(env, 'VITE_HOST'),
     poster: {

@@ -11,6 +11,7 @@ import { seedAddresses } from './addresses.ts';
 import { seedOrders } from './orders.ts';
 import { seedVideos } from './videos.ts';
 import { seedMemberLists } from './member_lists.ts';
+import { seedRefunds } from './refunds.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -34,6 +35,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoOrders(db);
+  if (options.orders) await seedDemoRefunds(db);
 }
 
 /** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */
@@ -44,4 +46,9 @@ export async function seedDemoGoods(db: Db, options: Pick<SeedOptions, 'pictures
 /** The first demo member's orders in every state, once per database. */
 export async function seedDemoOrders(db: Db): Promise<boolean> {
   return seedOrders(db, DEMO_MEMBERS[0].mobile);
+}
+
+/** The first demo member's refund requests in each state, once per database. */
+export async function seedDemoRefunds(db: Db): Promise<boolean> {
+  return seedRefunds(db, DEMO_MEMBERS[0].mobile);
 }

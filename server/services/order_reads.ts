@@ -16,7 +16,7 @@ export const ORDER_PAGE = 5;
 
 export const ORDER_MISSING = '订单不存在';
 
-const PAY_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', points: '积分兑换', free: '无需支付' };
+export const PAY_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', points: '积分兑换', free: '无需支付' };
 
 type OrderGoodsRow = {
   order_id: number;
