@@ -144,6 +144,12 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         );
         return 0;
       }
+      case 'receive-due': {
+        if (args.length !== 0) break;
+        const count = await autoReceiveDue(db, config.autoReceiveDays, now);
+        io.out(`自动收货 ${count} 个订单`);
+        return 0;
+      }
       case 'refunds':
         return await refunds(db, args, io);
       case 'refund-approve': {
@@ -162,12 +168,6 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         if (args.length !== 1) break;
         const refund = await receiveReturn(db, config, refundIdOf(args[0]), now);
         io.out(`退款申请 ${refund.refund_id} 已确认收货：${refundStateText(refund)}`);
-        return 0;
-      }
-      case 'receive-due': {
-        if (args.length !== 0) break;
-        const count = await autoReceiveDue(db, config.autoReceiveDays, now);
-        io.out(`自动收货 ${count} 个订单`);
         return 0;
       }
     }

@@ -22,11 +22,11 @@ describe('loadConfig', () => {
       wechatPay: { appId: '', mchId: '', apiKey: '', gateway: 'https://api.mch.weixin.qq.com', certPath: '', certPassword: '' },
       payNotifyBaseUrl: 'http://localhost:8080/',
       uploadLimits: { image: 10 * 1048576, video: 50 * 1048576 },
-      uploadsPerHour: 60,
       analyticsSrc: '',
       clientHost: '',
       poster: { threads: 0, cacheBytes: 32 * 1048576, perMinute: 30 },
       returnAddress: { consignee: '青禾阿岚售后部', mobile: '4008008800', detail: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库' },
+      uploadsPerHour: 60,
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });

@@ -41,8 +41,6 @@ export interface Config {
   payNotifyBaseUrl: string;
   /** most bytes of one uploaded file, by kind */
   uploadLimits: { image: number; video: number };
-  /** upload requests one member may send in an hour */
-  uploadsPerHour: number;
   /** the client's build settings the Content-Security-Policy allows: analytics script, shop address */
   analyticsSrc: string;
   clientHost: string;
@@ -50,6 +48,8 @@ export interface Config {
   poster: { threads: number; cacheBytes: number; perMinute: number };
   /** where members send goods back, shown on an approved return */
   returnAddress: { consignee: string; mobile: string; detail: string };
+  /** upload requests one member may send in an hour */
+  uploadsPerHour: number;
 }
 
 export interface Setting {
@@ -132,7 +132,6 @@ export const SETTINGS: readonly Setting[] = [
   },
   { name: 'UPLOAD_IMAGE_MB', default: '10', description: 'largest picture a member may upload, in MB' },
   { name: 'UPLOAD_VIDEO_MB', default: '50', description: 'largest video a member may upload, in MB' },
-  { name: 'UPLOADS_PER_HOUR', default: '60', description: 'pictures and videos one member may upload in an hour' },
   {
     name: 'VITE_ANALYTICS_SRC',
     default: '',
@@ -161,6 +160,7 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'RETURN_CONSIGNEE', default: '青禾阿岚售后部', description: 'who receives goods members send back' },
   { name: 'RETURN_MOBILE', default: '4008008800', description: 'telephone of the returns address' },
   { name: 'RETURN_ADDRESS', default: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库', description: 'address members send goods back to' },
+  { name: 'UPLOADS_PER_HOUR', default: '60', description: 'pictures and videos one member may upload in an hour' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -246,7 +246,6 @@ export function loadConfig(env: Env = process.env): Config {
       image: intSetting(env, 'UPLOAD_IMAGE_MB', 1, 100) * 1048576,
       video: intSetting(env, 'UPLOAD_VIDEO_MB', 1, 1024) * 1048576,
     },
-    uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 1, 1_000_000),
     analyticsSrc: setting(env, 'VITE_ANALYTICS_SRC'),
     clientHost: setting(env, 'VITE_HOST'),
     poster: {
@@ -259,6 +258,7 @@ export function loadConfig(env: Env = process.env): Config {
       mobile: setting(env, 'RETURN_MOBILE'),
       detail: setting(env, 'RETURN_ADDRESS'),
     },
+    uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 1, 1_000_000),
   };
 }
 
