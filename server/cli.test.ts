@@ -271,4 +271,19 @@ describe('refund requests', () => {
     expect(await run('refund-approve', '999999')).toMatchObject({ code: 1, err: '退款申请 999999 不存在' });
     expect((await run('refunds', '--open')).out).not.toContain(money.no);
   });
+
+  it("lists why an approved request's money has not come back", async () => {
+    const money = await requested(0);
+    const services = paymentServices(t.config, t.db);
+    const kept = services.alipayTransport;
+    services.alipayTransport = () => Promise.reject(new Error('connect ECONNREFUSED'));
+    try {
+      expect(await run('refund-approve', money.id)).toMatchObject({ code: 0, out: expect.stringContaining('退款中') });
+    } finally {
+      services.alipayTransport = kept;
+    }
+    expect((await run('refunds', '--open')).out).toMatch(new RegExp(`${money.no}.*仅退款·退款中（支付平台未确认：.*ECONNREFUSED`));
+    await retryDueRefunds(t.db, t.config, nowSeconds() + 3600);
+    expect((await run('refunds')).out).toMatch(new RegExp(`${money.no}.*仅退款·退款成功`));
+  });
 });

@@ -12,7 +12,7 @@ import type { Order, Refund } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { ORDER, ORDER_REFUND, REFUND, REFUND_AGREE } from '../../contract/states.ts';
 import { yuanToFen } from './payments/alipay.ts';
-import { queueRefund, refundedFen, REFUND_PROVIDERS, sendRefund } from './payments/refunds.ts';
+import { PROVIDER_REFUND, queueRefund, refundedFen, REFUND_PROVIDERS, sendRefund } from './payments/refunds.ts';
 import { memberOrder, PAY_NAMES } from './order_reads.ts';
 import { withRetry } from './retry.ts';
 import { fenText, timeText } from './texts.ts';
@@ -424,13 +424,29 @@ export async function listRefundsForShop(db: Db, options: { open?: boolean; limi
     .orderBy('r.refund_id', 'desc')
     .limit(options.limit)
     .execute();
+  // why the money of an approved request has not come back yet
+  const waiting = rows.filter((r) => r.refund_status === REFUND.approved).map((r) => r.refund_id);
+  const unconfirmed =
+    waiting.length === 0
+      ? []
+      : await db
+          .selectFrom('provider_refund')
+          .select(['refund_id', 'last_error'])
+          .where('refund_id', 'in', waiting)
+          .where('state', '<>', PROVIDER_REFUND.done)
+          .where('last_error', '<>', '')
+          .execute();
+  const problems = new Map(unconfirmed.map((p) => [p.refund_id, p.last_error]));
   return rows.map((r) => ({
     refund_id: r.refund_id,
     order_no: r.order_no,
     user_mobile: r.user_mobile,
     reason_money: r.reason_money,
     reason_info: r.reason_info,
-    state_text: (r.refund_type === 1 ? '退货·' : '仅退款·') + refundStateText(r),
+    state_text:
+      (r.refund_type === 1 ? '退货·' : '仅退款·') +
+      refundStateText(r) +
+      (problems.has(r.refund_id) ? `（支付平台未确认：${problems.get(r.refund_id)}）` : ''),
     refund_addtime: r.refund_addtime,
     refund_shippingno: r.refund_shippingno,
   }));
