@@ -217,3 +217,120 @@ export interface OrderGroupbuyRequest extends MemberFields {
 
 export type OrderGroupbuyBody = OrderListBody;
 export type OrderGroupbuyReply = WithMemberEnvelope<OrderGroupbuyBody>;
+
+// ---- after-sales: refund requests ----
+
+export interface RefundShowRequest extends MemberFields {
+  order_id: string;
+}
+
+export interface RefundReason {
+  reason_id: Num;
+  reason_info: string;
+}
+
+export interface RefundShowBody {
+  /** `order_money`: the most that can be refunded; `shipping_price`: the shipping in it */
+  info: { pay_name: string; add_time: string; order_no: string; order_money: Num; shipping_price: Num };
+  refund_reason: RefundReason[];
+}
+
+export type RefundShowReply = WithMemberEnvelope<RefundShowBody>;
+
+/** A multipart form: the member fields, then the picture as the file part `refund_imgs`. */
+export interface UploadRefundImgsRequest extends MemberFields {
+  refund_imgs: Blob;
+}
+
+export interface UploadRefundImgsBody {
+  /** the stored picture's path; ratio 1: fit the tile's height, 2: its width */
+  refund_imgs: { refund_imgs: string; refund_imgs_ratio: Num };
+}
+
+export type UploadRefundImgsReply = WithMemberEnvelope<UploadRefundImgsBody>;
+
+export interface RefundSaveRequest extends MemberFields {
+  order_id: string;
+  /** 1 not received, 2 received */
+  refund_goodsstatus: string;
+  reason_id: string;
+  reason_info: string;
+  /** the amount as typed */
+  reason_money: string;
+  refund_message: string;
+  /** proof paths joined by ","; left out without pictures */
+  refund_imgs?: string;
+}
+
+export interface RefundSaveBody {
+  refund_id: Num;
+}
+
+export type RefundSaveReply = WithMemberEnvelope<RefundSaveBody>;
+
+export interface RefundListRequest extends MemberFields {
+  p: string;
+  maxid: string;
+}
+
+/** A request as the refund list shows it; `refund_status` is the request's (states.ts REFUND). */
+export interface RefundRecord {
+  refund_id: Num;
+  order_id: Num;
+  refund_addtime: string;
+  refund_status: Num;
+  /** 1: the goods are sent back */
+  refund_type: Num;
+  /** settled: 1 refunded, 2 refused */
+  refund_agree: Num;
+  order_goods: OrderGoods[];
+}
+
+export interface RefundListBody {
+  list: RefundRecord[];
+  maxid: Num;
+}
+
+export type RefundListReply = WithMemberEnvelope<RefundListBody>;
+
+export interface RefundIdRequest extends MemberFields {
+  refund_id: string;
+}
+
+export interface RefundMinuteBody {
+  /** `refund_status` here is the state in words */
+  refund: {
+    refund_status: string;
+    refund_handletime: string;
+    reason_money: Num;
+    refund_addressconsignee: string;
+    refund_addressmobile: string;
+    refund_addressdetail: string;
+    order_no: string;
+    reason_info: string;
+    refund_addtime: string;
+    refund_refusereason: string;
+    refund_shippingno: string;
+  };
+  /** 1: the goods go back: the return address and the waybill */
+  isshow: Num;
+  /** 1: refused: the reason */
+  refuse: Num;
+  /** 1: the member may withdraw it */
+  iscancel: Num;
+}
+
+export type RefundMinuteReply = WithMemberEnvelope<RefundMinuteBody>;
+
+export interface RefundShippingnoRequest extends RefundIdRequest {
+  refund_shippingno: string;
+}
+
+export interface RefundShippingnoBody {
+  refund_shippingno: string;
+}
+
+export type RefundShippingnoReply = WithMemberEnvelope<RefundShippingnoBody>;
+
+export type RefundCancelBody = NoFields;
+export type RefundCancelReply = WithMemberEnvelope<RefundCancelBody>;

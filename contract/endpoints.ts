@@ -76,6 +76,14 @@ export interface Endpoints {
   'Order/order_extend': { request: Order.OrderActionRequest; body: Order.OrderExtendBody };
   'Order/order_delete': { request: Order.OrderActionRequest; body: Order.OrderDeleteBody };
   'Order/order_groupbuy': { request: Order.OrderGroupbuyRequest; body: Order.OrderGroupbuyBody };
+  // after-sales
+  'Order/refund_show': { request: Order.RefundShowRequest; body: Order.RefundShowBody };
+  'Order/upload_refund_imgs': { request: Order.UploadRefundImgsRequest; body: Order.UploadRefundImgsBody };
+  'Order/refund_save': { request: Order.RefundSaveRequest; body: Order.RefundSaveBody };
+  'Order/order_refund': { request: Order.RefundListRequest; body: Order.RefundListBody };
+  'Order/refund_minute': { request: Order.RefundIdRequest; body: Order.RefundMinuteBody };
+  'Order/refund_shippingno': { request: Order.RefundShippingnoRequest; body: Order.RefundShippingnoBody };
+  'Order/refund_cancel': { request: Order.RefundIdRequest; body: Order.RefundCancelBody };
 
   'User/userinfo': { request: User.UserinfoRequest; body: User.UserinfoBody };
   'User/sign': { request: User.SignRequest; body: User.SignBody };

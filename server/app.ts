@@ -8,13 +8,13 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
-import type { Db } from './db/index.ts';
+import { nowSeconds, type Db } from './db/index.ts';
 import { authenticate } from './auth.ts';
 import { CONTROLLERS } from './controllers/registry.ts';
 import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
 import type { Member } from './db/schema.ts';
 import { readForm } from './form_reader.ts';
-import { folderStore, type UploadStore } from './services/uploads.ts';
+import { folderStore, takeUploadPlace, type UploadStore } from './services/uploads.ts';
 import { memberEcho } from './services/members.ts';
 import { healthRoutes } from './routes/health.ts';
 import { payNotifyRoutes } from './routes/pay_notify.ts';
@@ -157,7 +157,11 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       limits: config.uploadLimits,
       // a member action reads no file before it knows the member
       beforeFile: async (values) => {
-        if (action.member === true && !(await signIn(values))) throw new Refusal(LOGIN_NEEDED);
+        if (action.member !== true) return;
+        const signedIn = await signIn(values);
+        if (!signedIn) throw new Refusal(LOGIN_NEEDED);
+        // each member's uploads are counted, whatever screen sends them
+        await takeUploadPlace(db, signedIn.user_id, config.uploadsPerHour, nowSeconds());
       },
     });
     const refuse = (error: number, msg: string, extra: Reply = {}): Reply => {

@@ -252,3 +252,71 @@ describe('groups and end-group', () => {
     expect((await run('end-group', 'x')).code).toBe(2);
   });
 });
+
+describe('refund requests', () => {
+  async function requested(refundType: 0 | 1) {
+    const no = await order({ ...paid, order_status: refundType ? 2 : 1, shipping_status: refundType });
+    const { order_id } = await row(no);
+    await t.db
+      .updateTable('orders')
+      .set({ refund_status: refundType ? 3 : 1 })
+      .where('order_id', '=', order_id)
+      .execute();
+    const r = await t.db
+      .insertInto('refund')
+      .values({
+        order_id,
+        user_id: userId,
+        refund_type: refundType,
+        refund_goodsstatus: refundType ? 2 : 1,
+        reason_id: 3,
+        reason_info: '商品质量问题',
+        reason_money: 1000,
+        refund_addtime: nowSeconds(),
+      })
+      .returning('refund_id')
+      .executeTakeFirstOrThrow();
+    return { no, id: String(r.refund_id) };
+  }
+
+  it('lists them, approves, refuses and receives returns by their number', async () => {
+    const money = await requested(0);
+    const goods = await requested(1);
+    const refused = await requested(0);
+    const open = await run('refunds', '--open');
+    expect(open.code).toBe(0);
+    expect(open.out).toContain(money.no);
+    expect(open.out).toMatch(/仅退款·待商家处理/);
+
+    expect(await run('refund-approve', money.id)).toMatchObject({ code: 0, out: expect.stringContaining('退款成功') });
+    expect(await run('refund-approve', money.id)).toMatchObject({ code: 1 });
+    expect((await row(money.no)).refund_status).toBe(0);
+
+    expect(await run('refund-approve', goods.id)).toMatchObject({ code: 0, out: expect.stringContaining('请寄回商品') });
+    expect(await run('refund-received', goods.id)).toMatchObject({ code: 0, out: expect.stringContaining('退款成功') });
+
+    expect(await run('refund-refuse', refused.id)).toMatchObject({ code: 2 });
+    expect(await run('refund-refuse', refused.id, '超过', '退款期限')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('超过 退款期限'),
+    });
+    expect(await run('refund-approve', 'x1')).toMatchObject({ code: 1, err: expect.stringContaining('申请号不正确') });
+    expect(await run('refund-approve', '999999')).toMatchObject({ code: 1, err: '退款申请 999999 不存在' });
+    expect((await run('refunds', '--open')).out).not.toContain(money.no);
+  });
+
+  it("lists why an approved request's money has not come back", async () => {
+    const money = await requested(0);
+    const services = paymentServices(t.config, t.db);
+    const kept = services.alipayTransport;
+    services.alipayTransport = () => Promise.reject(new Error('connect ECONNREFUSED'));
+    try {
+      expect(await run('refund-approve', money.id)).toMatchObject({ code: 0, out: expect.stringContaining('退款中') });
+    } finally {
+      services.alipayTransport = kept;
+    }
+    expect((await run('refunds', '--open')).out).toMatch(new RegExp(`${money.no}.*仅退款·退款中（支付平台未确认：.*ECONNREFUSED`));
+    await retryDueRefunds(t.db, t.config, nowSeconds() + 3600);
+    expect((await run('refunds')).out).toMatch(new RegExp(`${money.no}.*仅退款·退款成功`));
+  });
+});

@@ -11,6 +11,10 @@
 //   withdraw-refuse <extract_id> <reason>   a withdrawal is refused, its amount goes back to the balance
 //   groups                                  the open groups
 //   end-group <gorder_id>                   an open group ends now: it fails, its paid orders are refunded
+//   refunds [--open] [--limit <n>]          recent refund requests
+//   refund-approve <refund_id>              the shop agrees (money only: the money goes back now)
+//   refund-refuse <refund_id> <reason>      the shop refuses, with its reason
+//   refund-received <refund_id>             the goods of a return are back: the money goes back
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
@@ -22,6 +26,7 @@ import { fenText, minuteText, orderPriceText } from './services/texts.ts';
 import { transferServices } from './services/payments/transfers.ts';
 import { listWithdrawalsForShop, payWithdrawal, refuseWithdrawal } from './services/withdrawals.ts';
 import { endGroupNow, openGroupsForShop } from './services/group_sweeps.ts';
+import { approveRefund, listRefundsForShop, receiveReturn, refundStateText, refuseRefund } from './services/refund_requests.ts';
 import { ORDER } from '../contract/states.ts';
 
 export interface CliIo {
@@ -41,6 +46,10 @@ export const USAGE = [
   '  withdraw-refuse <提现编号> <原因>          拒绝提现，金额退回会员的佣金余额',
   '  groups                                     正在拼团的团',
   '  end-group <拼团号>                         正在拼团的团立即结束：拼团失败，已付款的订单原路退款',
+  '  refunds [--open] [--limit <条数>]          最近的退款申请（--open: 只列待处理的）',
+  '  refund-approve <申请号>                    同意退款申请（仅退款的立即原路退款，退货的等待寄回）',
+  '  refund-refuse <申请号> <原因>              拒绝退款申请',
+  '  refund-received <申请号>                   已收到退货，原路退款',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -109,8 +118,48 @@ async function withdrawals(db: Db, args: string[], io: CliIo): Promise<number> {
   return 0;
 }
 
+async function refunds(db: Db, args: string[], io: CliIo): Promise<number> {
+  let open = false;
+  let limit = 20;
+  for (let i = 0; i < args.length; i++) {
+    const value = args[i + 1];
+    if (args[i] === '--open') open = true;
+    else if (args[i] === '--limit' && value !== undefined && /^\d{1,4}$/.test(value) && Number(value) > 0) {
+      limit = Number(value);
+      i++;
+    } else {
+      throw new Refusal(`无法识别的参数: ${args[i]}`);
+    }
+  }
+  const rows = await listRefundsForShop(db, { open, limit });
+  if (rows.length === 0) {
+    io.out('没有退款申请');
+    return 0;
+  }
+  io.out(pad('申请号', 8) + pad('订单号', 22) + pad('申请时间', 18) + pad('会员', 13) + pad('金额', 10) + pad('原因', 18) + '状态');
+  for (const r of rows) {
+    const waybill = r.refund_shippingno ? ` 寄回单号 ${r.refund_shippingno}` : '';
+    io.out(
+      pad(String(r.refund_id), 8) +
+        pad(r.order_no, 22) +
+        pad(minuteText(r.refund_addtime), 18) +
+        pad(r.user_mobile, 13) +
+        pad('¥' + fenText(r.reason_money), 10) +
+        pad(r.reason_info, 18) +
+        r.state_text +
+        waybill,
+    );
+  }
+  return 0;
+}
+
 function extractId(text: string): number {
   if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal(`提现编号不正确: ${text}`);
+  return Number(text);
+}
+
+function refundIdOf(text: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal(`申请号不正确: ${text}`);
   return Number(text);
 }
 
@@ -184,6 +233,26 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         if (args.length !== 1 || !/^\d{1,10}$/.test(args[0])) break;
         const { settled } = await endGroupNow(db, config, Number(args[0]), now);
         io.out(`拼团 ${args[0]} 已结束：拼团失败，${settled} 个订单已取消或退款`);
+        return 0;
+      }
+      case 'refunds':
+        return await refunds(db, args, io);
+      case 'refund-approve': {
+        if (args.length !== 1) break;
+        const refund = await approveRefund(db, config, refundIdOf(args[0]), now);
+        io.out(`退款申请 ${refund.refund_id} 已同意：${refundStateText(refund)}`);
+        return 0;
+      }
+      case 'refund-refuse': {
+        if (args.length < 2) break;
+        const refund = await refuseRefund(db, refundIdOf(args[0]), args.slice(1).join(' '), now);
+        io.out(`退款申请 ${refund.refund_id} 已拒绝：${refund.refund_refusereason}`);
+        return 0;
+      }
+      case 'refund-received': {
+        if (args.length !== 1) break;
+        const refund = await receiveReturn(db, config, refundIdOf(args[0]), now);
+        io.out(`退款申请 ${refund.refund_id} 已确认收货：${refundStateText(refund)}`);
         return 0;
       }
     }

@@ -29,6 +29,7 @@ describe('loadConfig', () => {
       commission: { rateBp: 500, withdrawMin: 1000, withdrawFeeBp: 0 },
       wechatPayCert: { cert: '', key: '' },
       returnAddress: { consignee: '青禾阿岚售后部', mobile: '4008008800', detail: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库' },
+      uploadsPerHour: 60,
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });

@@ -54,6 +54,8 @@ export interface Config {
   wechatPayCert: { cert: string; key: string };
   /** where members send goods back, shown on an approved return */
   returnAddress: { consignee: string; mobile: string; detail: string };
+  /** upload requests one member may send in an hour */
+  uploadsPerHour: number;
 }
 
 export interface Setting {
@@ -189,6 +191,7 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'RETURN_CONSIGNEE', default: '青禾阿岚售后部', description: 'who receives goods members send back' },
   { name: 'RETURN_MOBILE', default: '4008008800', description: 'telephone of the returns address' },
   { name: 'RETURN_ADDRESS', default: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库', description: 'address members send goods back to' },
+  { name: 'UPLOADS_PER_HOUR', default: '60', description: 'pictures and videos one member may upload in an hour' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -307,6 +310,7 @@ export function loadConfig(env: Env = process.env): Config {
       mobile: setting(env, 'RETURN_MOBILE'),
       detail: setting(env, 'RETURN_ADDRESS'),
     },
+    uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 1, 1_000_000),
   };
 }
 

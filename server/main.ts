@@ -4,7 +4,7 @@ import { loadConfig, safeDatabaseUrl, sandboxExposed } from './config.ts';
 import { openDatabase } from './db/index.ts';
 import { seedAgreement, seedRegions } from './db/seed.ts';
 import { DEMO_MEMBERS, seedDemoMembers } from './demo/members.ts';
-import { seedDemoGoods, seedDemoOrders } from './demo/seed.ts';
+import { seedDemoGoods, seedDemoOrders, seedDemoRefunds } from './demo/seed.ts';
 import { seedCatalogue } from './demo/catalogue.ts';
 import { seedSigninDemo } from './demo/signin.ts';
 import { DEMO_SWEEP_MS, startDemoSweep } from './demo/flash_sale.ts';
@@ -52,6 +52,7 @@ async function main(): Promise<void> {
   if (config.seedDemo && (await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile))) {
     app.log.info('seeded the commission account of 13800138001');
   }
+  if (config.seedDemo && (await seedDemoRefunds(db))) app.log.info('seeded the demo refund requests of 13800138000');
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);

@@ -121,3 +121,31 @@ async function withSchemaLock<T>(url: string, work: (admin: pg.Client) => Promis
     await admin.end(); // ends the session, which releases the lock
   }
 }
+
+/** POSTs a multipart form (the fields, then one file part) to `api.php/<path>`; the parsed reply. */
+export async function postFile(
+  t: TestServer,
+  path: string,
+  fields: Record<string, string>,
+  file: { name: string; data: Buffer; filename: string; type: string },
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+): Promise<any> {
+  const boundary = '----shopfile' + randomBytes(6).toString('hex');
+  const parts: Buffer<ArrayBufferLike>[] = Object.entries(fields).map(([k, v]) =>
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+  );
+  parts.push(
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
+    ),
+    file.data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  );
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api.php/' + path,
+    payload: Readable.from([Buffer.concat(parts)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  return res.json();
+}

@@ -472,6 +472,7 @@ describe('order detail', () => {
       { is_mall: 1, order_points: 800, pay_name: '积分兑换', is_refund: 0 },
       null,
     ],
+    ['an order with nothing to pay', { ...paid, order_money: 0, pay_way: 'free' }, { pay_name: '无需支付', is_refund: 0 }, null],
   ] as [string, Partial<Insertable<OrdersTable>>, Record<string, unknown>, Record<string, unknown> | null][])(
     '%s',
     async (_case, fields, info, shipping) => {

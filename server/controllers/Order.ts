@@ -1,6 +1,7 @@
 // Orders: the group-buy detail of a group the member is in, and the group-buy rules;
 // the member's order list and the actions on an order (cancel, receive, extend, delete);
-// the member's group-buy orders.
+// the member's group-buy orders; refund requests: the form, proof pictures,
+// the list and detail, the waybill of a return, withdrawing.
 import { nowSeconds } from '../db/index.ts';
 import { defineAction } from '../envelope.ts';
 import { memberGroup, rulesArticleId, rulesText } from '../services/group_buys.ts';
@@ -10,6 +11,7 @@ import { autoReceiveDue, expireDueOrders } from '../services/order_sweeps.ts';
 import { timeText } from '../services/texts.ts';
 import { cleanRichText } from '../services/rich_text.ts';
 import { endDueGroups, endMemberGroups } from '../services/group_sweeps.ts';
+import { askRefund, cancelRefund, enterWaybill, memberRefundDetail, memberRefundPage, refundForm } from '../services/refund_requests.ts';
 
 // Only a member of the group sees it; the member's own order is the only order
 // in the reply, the other places show just their avatars.
@@ -92,4 +94,65 @@ export const order_groupbuy = defineAction<'Order/order_groupbuy'>({ member: tru
   await autoReceiveDue(db, config, now, member.user_id);
   const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter: 'all', page, maxid, now, groupOnly: true });
   return { list, maxid: anchor };
+});
+
+// ---- after-sales ----
+
+/** The refund form: the order's summary, the most that can be refunded, the reasons. */
+export const refund_show = defineAction<'Order/refund_show'>({ member: true }, async ({ fields, member, db }) => {
+  return refundForm(db, member.user_id, fields.id('order_id', '订单'));
+});
+
+/** A proof picture, checked and stored before the action runs. */
+export const upload_refund_imgs = defineAction<'Order/upload_refund_imgs'>(
+  { member: true, files: { refund_imgs: 'image' } },
+  async ({ fields }) => {
+    const file = fields.file('refund_imgs', { label: '凭证图片' });
+    // the tiles are square: a picture fits their height
+    return { refund_imgs: { refund_imgs: file.path, refund_imgs_ratio: 1 } };
+  },
+);
+
+export const refund_save = defineAction<'Order/refund_save'>({ member: true }, async ({ fields, member, db }) => {
+  const imgs = fields.text('refund_imgs', { label: '凭证图片', max: 400, optional: true });
+  const refund = await askRefund(
+    db,
+    member.user_id,
+    fields.id('order_id', '订单'),
+    {
+      goodsStatus: fields.int('refund_goodsstatus', { label: '货物状态', min: 1, max: 2 }),
+      reasonId: fields.int('reason_id', { label: '退款原因', min: 1, max: 100 }),
+      money: fields.text('reason_money', { label: '退款金额', max: 13, empty: '请填写退款金额' }),
+      message: fields.text('refund_message', { label: '退款说明', max: 200, optional: true }),
+      imgs: imgs === '' ? [] : imgs.split(','),
+    },
+    nowSeconds(),
+  );
+  return { refund_id: refund.refund_id, msg: '已提交,等待处理！' };
+});
+
+/** A page of 5 of the member's refund requests, newest first. */
+export const order_refund = defineAction<'Order/order_refund'>({ member: true }, async ({ fields, member, db }) => {
+  const page = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
+  const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
+  return memberRefundPage(db, member.user_id, page, maxid);
+});
+
+export const refund_minute = defineAction<'Order/refund_minute'>({ member: true }, async ({ fields, member, db, config }) => {
+  return memberRefundDetail(db, config, member.user_id, fields.id('refund_id', '退款申请'));
+});
+
+export const refund_shippingno = defineAction<'Order/refund_shippingno'>({ member: true }, async ({ fields, member, db }) => {
+  const waybill = fields.text('refund_shippingno', {
+    label: '寄回单号',
+    max: 64,
+    empty: '单号不能为空！',
+    pattern: /^[A-Za-z0-9-]{4,64}$/,
+  });
+  return { refund_shippingno: await enterWaybill(db, member.user_id, fields.id('refund_id', '退款申请'), waybill), msg: '提交成功' };
+});
+
+export const refund_cancel = defineAction<'Order/refund_cancel'>({ member: true }, async ({ fields, member, db }) => {
+  await cancelRefund(db, member.user_id, fields.id('refund_id', '退款申请'), nowSeconds());
+  return { msg: '已取消！' };
 });

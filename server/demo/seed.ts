@@ -15,6 +15,7 @@ import { seedContent } from './content.ts';
 import { seedCommission } from './commission.ts';
 import { seedGroupBuys } from './group_buys.ts';
 import { seedPointsMall } from './points_mall.ts';
+import { seedRefunds } from './refunds.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -41,6 +42,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedPointsMall(db, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoOrders(db);
   await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile);
+  if (options.orders) await seedDemoRefunds(db);
 }
 
 /** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */
@@ -53,4 +55,9 @@ export async function seedDemoOrders(db: Db): Promise<boolean> {
   const seeded = await seedOrders(db, DEMO_MEMBERS[0].mobile);
   await seedGroupBuys(db, DEMO_MEMBERS[0].mobile);
   return seeded;
+}
+
+/** The first demo member's refund requests in each state, once per database. */
+export async function seedDemoRefunds(db: Db): Promise<boolean> {
+  return seedRefunds(db, DEMO_MEMBERS[0].mobile);
 }

@@ -10,13 +10,14 @@ import type { Database, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { groupPlaces, groupState, groupTimes, placeList } from './group_buys.ts';
 import { receiveDeadline } from './order_sweeps.ts';
+import { REFUND_PROVIDERS } from './payments/refunds.ts';
 import { fenText, minuteText, timeText } from './texts.ts';
 
 export const ORDER_PAGE = 5;
 
 export const ORDER_MISSING = '订单不存在';
 
-const PAY_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', points: '积分兑换', free: '无需支付' };
+export const PAY_NAMES: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', points: '积分兑换', free: '无需支付' };
 
 type OrderGoodsRow = {
   order_id: number;
@@ -272,8 +273,15 @@ export async function memberOrderDetail(
     receive_time: timeText(o.receive_time),
     expires_at: o.expires_at,
     is_extend: o.is_extend,
-    // a refund may be asked for a paid money order not yet refunded, without one running
-    is_refund: !o.is_mall && paid && [1, 2, 3].includes(o.order_status) && o.refund_status === 0 ? 1 : 0,
+    // a refund may be asked for an order paid online, not yet refunded, without one running
+    is_refund:
+      !o.is_mall &&
+      paid &&
+      (REFUND_PROVIDERS as readonly string[]).includes(o.pay_way) &&
+      [1, 2, 3].includes(o.order_status) &&
+      o.refund_status === 0
+        ? 1
+        : 0,
     address_consignee: o.address_consignee,
     address_mobile: o.address_mobile,
     address_detail: o.address_detail,

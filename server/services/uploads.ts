@@ -9,7 +9,9 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { once } from 'node:events';
 import { fileTypeFromBuffer } from 'file-type';
+import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { takePlace } from './limits.ts';
 import { SHOP_UTC_OFFSET } from './texts.ts';
 
 export type UploadKind = 'image' | 'video';
@@ -186,4 +188,12 @@ export async function storeUpload(
 /** Removes a stored file by its answered path. */
 export async function removeUpload(store: UploadStore, upload: StoredUpload): Promise<void> {
   await store.remove(upload.path.replace(/^Uploads\//, ''));
+}
+
+export const UPLOADS_TOO_OFTEN = '上传太频繁，请稍后再试';
+
+/** Counts one upload request of the member against the hourly limit; refuses when it is used up. */
+export async function takeUploadPlace(db: Db, userId: number, perHour: number, now: number): Promise<void> {
+  const place = await takePlace(db, { key: `upload:${userId}`, max: perHour, seconds: 3600, refusal: UPLOADS_TOO_OFTEN }, now);
+  if (!place) throw new Refusal(UPLOADS_TOO_OFTEN);
 }

@@ -90,6 +90,7 @@ export function readRefundAnswer(merchant: AlipayMerchant, body: string, request
   if (typeof parsed.sign !== 'string' || !rsa2Verify(raw, parsed.sign, merchant.alipayPublicKey))
     return { ok: false, reason: 'bad signature on the answer' };
   if (answer.out_trade_no !== request.orderNo) return { ok: false, reason: 'answer for another order' };
+  // fund_change "N" on a request number sent before: that refund was already paid out
   return { ok: true, providerRefundNo: typeof answer.trade_no === 'string' ? answer.trade_no : '' };
 }
 

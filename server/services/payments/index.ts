@@ -95,9 +95,9 @@ function build(config: Config, db: Db): PaymentServices {
     transport: httpTransport,
     alipayGateway: alipay.gateway,
     alipayTransport: httpFormTransport,
-    // the certificate's password is the merchant id unless set
+    // read when a refund goes out, so a missing file leaves that refund pending; the password is the merchant id unless set
     certTransport: wechatPay.certPath
-      ? certTransport(readFileSync(wechatPay.certPath), wechatPay.certPassword || wechatPay.mchId)
+      ? (url, xml) => certTransport(readFileSync(wechatPay.certPath), wechatPay.certPassword || wechatPay.mchId)(url, xml)
       : undefined,
     refundNotifyUrl,
   };

@@ -188,3 +188,24 @@ describe('WeChat Pay', () => {
     expect((await order(o.orderId)).order_status).toBe(6);
   });
 });
+
+describe('a shop without the sandbox', () => {
+  const wechat = { WECHAT_PAY_APP_ID: 'wxd930ea5d5a258f4f', WECHAT_PAY_MCH_ID: '1900000109', WECHAT_PAY_API_KEY: 'k'.repeat(32) };
+  it.each([
+    ['without a merchant certificate', {}, 'not configured'],
+    ['whose certificate file is missing', { WECHAT_PAY_CERT_P12: '/nonexistent/apiclient_cert.p12' }, 'ENOENT'],
+  ])('%s keeps a WeChat Pay refund pending', async (_case, env, error) => {
+    const shop = await createTestServer({ env: { ...wechat, ...env } });
+    try {
+      const [m] = await makeMembers(shop.db, 1);
+      const goodsId = await makeGoods(shop.db, { price: 1000, stock: 1 });
+      const o = await makePaidOrder(shop.db, m.id, { goodsId, price: 1000, payWay: 'wxpay' });
+      const line = await refundOrderMoney(shop.db, shop.config, o.orderId, { amountFen: 1000, reason: 'x' }, nowSeconds());
+      expect(line).toMatchObject({ state: 'pending', tries: 1, last_error: expect.stringContaining(error) });
+      const row = await shop.db.selectFrom('orders').select('order_status').where('order_id', '=', o.orderId).executeTakeFirstOrThrow();
+      expect(row.order_status).toBe(1);
+    } finally {
+      await shop.close();
+    }
+  });
+});
