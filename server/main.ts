@@ -14,6 +14,7 @@ import { buildApp } from './app.ts';
 import { seedAddresses } from './demo/addresses.ts';
 import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
+import { seedReviews } from './demo/reviews.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 
 async function main(): Promise<void> {
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   if (config.seedDemo) await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
+  if (config.seedDemo) await seedReviews(db, { uploadDir: config.uploadDir });
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);

@@ -11,6 +11,7 @@ import { seedAddresses } from './addresses.ts';
 import { seedOrders } from './orders.ts';
 import { seedVideos } from './videos.ts';
 import { seedMemberLists } from './member_lists.ts';
+import { seedReviews } from './reviews.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -19,7 +20,7 @@ export interface SeedOptions {
   pictures?: boolean;
   /** UPLOAD_DIR; without it no files are written */
   uploadDir?: string;
-  /** the demo member's orders in every state (default false: test servers start without orders) */
+  /** the demo member's orders in every state, and the demo reviews with the orders they review (default false: test servers start without orders) */
   orders?: boolean;
 }
 
@@ -34,6 +35,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoOrders(db);
+  if (options.orders) await seedReviews(db, { pictures: options.pictures, uploadDir: options.uploadDir });
 }
 
 /** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */
