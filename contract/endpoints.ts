@@ -13,6 +13,7 @@ import type * as Mall from './Mall.ts';
 import type * as Order from './Order.ts';
 import type * as User from './User.ts';
 import type * as Video from './Video.ts';
+import type * as Comment from './Comment.ts';
 
 /** Login/sms_send and Login/sms_send1: a code to the number; `is_forget` 1 for a reset. */
 export interface SmsSendRequest {
@@ -104,6 +105,13 @@ export interface Endpoints {
   'Video/video_list': { request: Video.VideoListRequest; body: Video.VideoListBody };
 
   'Mall/user_pointslog': { request: Mall.UserPointslogRequest; body: Mall.UserPointslogBody };
+
+  'Comment/comment_detailed': { request: Comment.CommentLineRequest; body: Comment.CommentDetailedBody };
+  'Comment/upload_comment_image': { request: Comment.UploadCommentImageRequest; body: Comment.UploadCommentImageBody };
+  'Comment/upload_comment_video': { request: Comment.UploadCommentVideoRequest; body: Comment.UploadCommentVideoBody };
+  'Comment/comment_add': { request: Comment.CommentAddRequest; body: Comment.CommentAddBody };
+  'Comment/comment_list': { request: Comment.CommentListRequest; body: Comment.CommentListBody };
+  'Comment/goods_comment': { request: Comment.GoodsCommentRequest; body: Comment.GoodsCommentBody };
 }
 
 export type Endpoint = keyof Endpoints;

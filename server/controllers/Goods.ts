@@ -25,6 +25,7 @@ import { chatCustomer } from '../services/members.ts';
 import { goodsLevelPrice, memberLevel, ORDINARY_LEVEL, specPrices, visibleActivities } from '../services/pricing.ts';
 import { dateText, fenText } from '../services/texts.ts';
 import { recordVisit } from '../services/history.ts';
+import { goodsReviewPreview } from '../services/reviews.ts';
 
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
@@ -45,7 +46,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
   const prices = rows.length ? specPrices(rows, level, activity) : undefined;
   const stock = prices ? prices.stock : goods.store_count;
 
-  const [levelPrice, image, gifts, groups, video1, video2, parameter, shipping, address, collected, carts] = await Promise.all([
+  const [levelPrice, image, gifts, groups, video1, video2, parameter, shipping, address, collected, carts, reviews] = await Promise.all([
     goodsLevelPrice(db, goods, level),
     goodsImages(db, goods),
     ordinary ? goodsGifts(db, goods, userId, now) : Promise.resolve([]),
@@ -57,6 +58,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
     saleAddress(db, goodsId),
     member ? isCollected(db, userId, goodsId) : Promise.resolve(false),
     member ? cartCount(db, userId) : Promise.resolve(0),
+    goodsReviewPreview(db, goodsId),
   ]);
 
   return {
@@ -86,7 +88,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
       store_count: stock,
       is_collect: collected ? 1 : 0,
       cart_count: carts,
-      comment_count: 0,
+      comment_count: reviews.count,
       groupbuy_count: groups.count,
       shipping_price: fenText(shipping.shipping_price),
       shipping_priceexempt: fenText(shipping.shipping_priceexempt),
@@ -103,8 +105,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
       ugift_isuse: g.ugift_isuse,
     })),
     groupbuy: groups.list,
-    // reviews are not kept yet: no review to preview
-    comment: [],
+    comment: reviews.preview ?? [],
     goods_video1: video1,
     goods_video2: video2,
     parameter,

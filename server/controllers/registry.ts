@@ -21,8 +21,9 @@ import * as Mall from './Mall.ts';
 import * as Order from './Order.ts';
 import * as User from './User.ts';
 import * as Video from './Video.ts';
+import * as Comment from './Comment.ts';
 
-const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video };
+const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Comment };
 type Controllers = typeof controllers;
 
 // each action typed by the endpoint of its address
