@@ -13,6 +13,8 @@ import {
   NOT_RECEIVED,
   PICTURES_OR_VIDEO,
   PICTURES_TOO_MANY,
+  DEFAULT_REVIEW_POINTS,
+  REVIEW_POINTS_KEY,
   publicName,
   REVIEWED_ALREADY,
   UPLOAD_MISSING,
@@ -209,6 +211,28 @@ describe('reviewing an order', () => {
     });
     const videoPage = await t.post('Comment/goods_comment', { goods_id: String(pears), p: '1', maxid: '0', user_id: '', logincode: '' });
     expect(videoPage.comment[0]).toMatchObject({ comment_video: 1, comment_image: expect.stringMatching(/^Uploads\/video\//) });
+  });
+
+  it('gives the points of a review once per line, as the shop sets them', async () => {
+    const balance = async () =>
+      (await t.db.selectFrom('member').select('user_points').where('user_id', '=', me.id).executeTakeFirstOrThrow()).user_points;
+    const before = await balance();
+    const first = await makeOrder(me, [apples]);
+    expect(await review(me, first, apples)).toMatchObject({ error: 0 });
+    expect(await review(me, first, apples)).toMatchObject({ error: 1 });
+    expect(await balance()).toBe(before + DEFAULT_REVIEW_POINTS);
+    const log = await t.db
+      .selectFrom('points_log')
+      .selectAll()
+      .where('user_id', '=', me.id)
+      .orderBy('pointslog_id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(log).toMatchObject({ pointslog_class: 4, pointslog_value: DEFAULT_REVIEW_POINTS });
+
+    await t.db.insertInto('setting').values({ setting_key: REVIEW_POINTS_KEY, setting_value: '0' }).execute();
+    expect(await review(me, await makeOrder(me, [apples]), apples)).toMatchObject({ error: 0 });
+    expect(await balance()).toBe(before + DEFAULT_REVIEW_POINTS);
+    await t.db.deleteFrom('setting').where('setting_key', '=', REVIEW_POINTS_KEY).execute();
   });
 
   it('lets only one of two sends at once through', async () => {

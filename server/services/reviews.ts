@@ -12,6 +12,8 @@ import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { REFUND_BUSY } from './order_member_actions.ts';
 import { memberOrder } from './order_reads.ts';
+import { settingValues } from './catalogue.ts';
+import { movePoints, POINTS } from './points.ts';
 import { fenText, shopDay } from './texts.ts';
 import type { UploadKind } from './uploads.ts';
 
@@ -22,6 +24,15 @@ export const PICTURES_OR_VIDEO = '图片和视频只能选择一种';
 export const PICTURES_TOO_MANY = `最多上传${COMMENT_PICTURES_MAX}张图片`;
 export const UPLOAD_MISSING = '图片或视频已失效，请重新上传';
 export const SCORE_RANGE = '请选择1到5星的评分';
+
+/** Shop setting: points a review earns. */
+export const REVIEW_POINTS_KEY = 'review_points';
+export const DEFAULT_REVIEW_POINTS = 10;
+
+async function reviewPoints(db: Db): Promise<number> {
+  const { [REVIEW_POINTS_KEY]: text } = await settingValues(db, [REVIEW_POINTS_KEY]);
+  return /^\d{1,6}$/.test(text) ? Number(text) : DEFAULT_REVIEW_POINTS;
+}
 
 /** What lists show for a member: the nickname, or the mobile with its middle hidden. */
 export function publicName(nickname: string, mobile: string): string {
@@ -107,7 +118,10 @@ async function ownUploads(db: Db, userId: number, kind: UploadKind, paths: strin
   });
 }
 
-/** Saves the member's review of a received goods line; the order is done when its last line is reviewed. */
+/**
+ * Saves the member's review of a received goods line, with the points a
+ * review earns; the order is done when its last line is reviewed.
+ */
 export async function addReview(db: Db, userId: number, input: ReviewInput, now: number): Promise<void> {
   if (!Number.isInteger(input.score) || input.score < 1 || input.score > 5) throw new Refusal(SCORE_RANGE);
   if (input.pictures.length > 0 && input.video !== '') throw new Refusal(PICTURES_OR_VIDEO);
@@ -118,6 +132,7 @@ export async function addReview(db: Db, userId: number, input: ReviewInput, now:
   if (line.is_comment !== 0) throw new Refusal(REVIEWED_ALREADY);
   const pictures = await ownUploads(db, userId, 'image', input.pictures);
   await ownUploads(db, userId, 'video', input.video === '' ? [] : [input.video]);
+  const points = await reviewPoints(db);
 
   await db.transaction().execute(async (trx) => {
     const marked = await trx
@@ -141,6 +156,7 @@ export async function addReview(db: Db, userId: number, input: ReviewInput, now:
       })
       .returning('comment_id')
       .executeTakeFirstOrThrow();
+    await movePoints(trx, { user_id: userId, pointslog_class: POINTS.reviewed, value: points, keyid: review.comment_id, now });
     if (pictures.length > 0)
       await trx
         .insertInto('comment_image')
