@@ -76,6 +76,11 @@ export function createWebRecorder(files: Files): VideoRecorder {
       if (!host) return false;
       const stream = await cameraStream();
       if (!stream) return false;
+      // the frame went away while the camera was being asked for
+      if (!host.isConnected) {
+        for (const track of stream.getTracks()) track.stop();
+        return false;
+      }
       const preview = document.createElement('video');
       preview.className = 'qh-recorder';
       preview.muted = true;
