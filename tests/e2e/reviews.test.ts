@@ -79,6 +79,8 @@ describe('reviews', () => {
     const list = win(page, 'evaluation_list_win');
     await list.locator('.rlist__row', { hasText: '阳光玫瑰葡萄' }).getByText('已评价').waitFor();
     await expect(list.locator('.rlist__row', { hasText: '赣南脐橙' }).getByText('待评价').isVisible()).resolves.toBe(true);
+    await page.getByText('提交成功！').waitFor({ state: 'hidden' });
+    await shot(page, 'reviews-list');
 
     await openComments(page, '阳光玫瑰葡萄');
     const goods = win(page, 'goods_win');
