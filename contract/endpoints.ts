@@ -15,6 +15,7 @@ import type * as User from './User.ts';
 import type * as Video from './Video.ts';
 import type * as Article from './Article.ts';
 import type * as Logistics from './Logistics.ts';
+import type * as Comment from './Comment.ts';
 
 /** Login/sms_send and Login/sms_send1: a code to the number; `is_forget` 1 for a reset. */
 export interface SmsSendRequest {
@@ -136,6 +137,12 @@ export interface Endpoints {
   'Mall/sms_send': { request: Mall.MallSmsSendRequest; body: Mall.MallSmsSendBody };
   'Mall/user_extractsave': { request: Mall.UserExtractsaveRequest; body: Mall.UserExtractsaveBody };
   'Mall/mall': { request: MemberFields; body: Mall.MallBody };
+  'Comment/comment_detailed': { request: Comment.CommentLineRequest; body: Comment.CommentDetailedBody };
+  'Comment/upload_comment_image': { request: Comment.UploadCommentImageRequest; body: Comment.UploadCommentImageBody };
+  'Comment/upload_comment_video': { request: Comment.UploadCommentVideoRequest; body: Comment.UploadCommentVideoBody };
+  'Comment/comment_add': { request: Comment.CommentAddRequest; body: Comment.CommentAddBody };
+  'Comment/comment_list': { request: Comment.CommentListRequest; body: Comment.CommentListBody };
+  'Comment/goods_comment': { request: Comment.GoodsCommentRequest; body: Comment.GoodsCommentBody };
 }
 
 export type Endpoint = keyof Endpoints;

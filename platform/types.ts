@@ -246,6 +246,15 @@ export interface CompressOptions {
   saveName: string;
 }
 
+export interface PhotoBrowserOptions {
+  /** Picture addresses in order. */
+  images: string[];
+  activeIndex?: number;
+  bgColor?: string;
+}
+
+export type PhotoBrowserEvent = { type: 'click'; index: number } | { type: 'error'; message: string };
+
 export interface Media {
   getPicture(opts: PictureOptions): Promise<PictureResult>;
   /** Album picker for several pictures or one video. */
@@ -255,7 +264,8 @@ export interface Media {
   }): Promise<{ status: boolean; list: { path: string; thumbPath?: string; duration?: number }[] }>;
   saveToAlbum(path: string): Promise<boolean>;
   compressImage(opts: CompressOptions): Promise<{ status: boolean; path?: string }>;
-  photoBrowser(opts: { images: string[]; activeIndex?: number }): void;
+  /** Full-screen pictures to swipe through; a tap on a picture reports `click`. Closed by the member or by `close`. */
+  photoBrowser(opts: PhotoBrowserOptions, onEvent?: (event: PhotoBrowserEvent) => void): { close(): void };
 }
 
 export interface ImageClipOptions {
@@ -281,12 +291,40 @@ export interface ImageClipper {
   close(): void;
 }
 
+export interface RecorderOpenOptions {
+  /** The window and frame the camera's picture fills (fixed to the frame). */
+  win: string;
+  frame: string;
+  /** Folder of the recordings, and the file name without its extension (the same for every recording of one opening). */
+  savePath: string;
+  saveName: string;
+}
+
+/** `show`: the camera's picture is drawn; `finished`: a recording ended (stopped or at its limit) with its file and length in ms. */
+export type VideoRecorderEvent = { type: 'show' } | { type: 'finished'; path: string; duration: number };
+
+/** The camera's video recorder: one at a time; its events go to the `open` caller until it closes. */
 export interface VideoRecorder {
-  open(opts: { rect: Rect; maxSeconds: number }): Promise<boolean>;
-  start(): Promise<boolean>;
-  stop(): Promise<{ status: boolean; path?: string; duration?: number }>;
+  /** Shows the camera's picture over the frame. False when there is no camera (or it is refused). */
+  open(opts: RecorderOpenOptions, onEvent: (event: VideoRecorderEvent) => void): Promise<boolean>;
+  /** Starts a recording that stops by itself after `maxSeconds`; a new one replaces the file of the last. */
+  start(opts: { maxSeconds: number }): Promise<boolean>;
+  /** Stops the recording; the file arrives with `finished`. */
+  stop(): void;
+  /** Stops the camera and removes its picture. */
   close(): void;
-  compress(src: string): Promise<{ status: boolean; path?: string }>;
+}
+
+export type VideoQuality = 'low' | 'medium' | 'high';
+
+/** Makes a video file fit for uploading; the files it makes stay in its cache until cleared. */
+export interface VideoCompressor {
+  /** Reports progress in percent while it works. */
+  compress(
+    opts: { src: string; quality: VideoQuality },
+    onProgress?: (percent: number) => void,
+  ): Promise<{ status: boolean; path?: string }>;
+  clearCache(): Promise<void>;
 }
 
 // --------------------------------------------------------------- location
@@ -414,6 +452,7 @@ export interface Platform {
   permissions: Permissions;
   media: Media;
   recorder: VideoRecorder;
+  videoCompressor: VideoCompressor;
   imageClipper: ImageClipper;
   location: Location;
   wechat: WeChat;

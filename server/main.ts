@@ -17,6 +17,7 @@ import { seedMemberLists } from './demo/member_lists.ts';
 import { seedContent } from './demo/content.ts';
 import { seedCommission } from './demo/commission.ts';
 import { seedPointsMall } from './demo/points_mall.ts';
+import { seedReviews } from './demo/reviews.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 import { startTransferSweep } from './services/withdrawals.ts';
 import { transferServices } from './services/payments/transfers.ts';
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
     app.log.info('seeded the commission account of 13800138001');
   }
   if (config.seedDemo && (await seedDemoRefunds(db))) app.log.info('seeded the demo refund requests of 13800138000');
+  if (config.seedDemo) await seedReviews(db, { uploadDir: config.uploadDir });
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
   await purgeExpiredSessions(db);

@@ -1,7 +1,7 @@
 // The platform for tests: deterministic, every answer scriptable through
 // `control`. Nothing here reads the clock or waits on real time.
 import type { Component } from 'vue';
-import type { Device, LocationFix, PermissionName, PictureTable, Platform, Scope } from '../types.ts';
+import type { Device, LocationFix, PermissionName, PhotoBrowserEvent, PictureTable, Platform, Scope } from '../types.ts';
 import { createShell, type PageResolver, type Shell } from '../shell/shell.ts';
 import { joinPath } from '../shell/paths.ts';
 import { createMemoryFiles, type MemoryFiles } from './files.ts';
@@ -9,11 +9,13 @@ import { createMemoryHttp, type InjectTarget, type MemoryHttpControl, type Scrip
 import { createMemoryDialogs, type MemoryDialogsControl, type OpenDialog, type ToastRecord } from './dialogs.ts';
 import { createMemoryVideoPlayer, type MemoryVideoControl } from './video_player.ts';
 import { createMemoryImageClipper, type MemoryClipControl } from './image_clipper.ts';
+import { createMemoryRecorder, createMemoryVideoCompressor, type MemoryCompressorControl, type MemoryRecorderControl } from './recorder.ts';
 
 export { noReply, endpointOf, type ScriptedShop, type ScriptedReply, type SentRequest, type InjectTarget } from './http.ts';
 export type { OpenDialog, ToastRecord } from './dialogs.ts';
 export type { MemoryVideoControl, OpenVideo } from './video_player.ts';
 export type { ClipArea, MemoryClipControl } from './image_clipper.ts';
+export type { MemoryCompressorControl, MemoryRecorderControl, OpenRecorder } from './recorder.ts';
 
 export interface DeviceMetrics {
   statusBarHeight: number;
@@ -80,7 +82,9 @@ export interface MemoryControl {
     compressFails: boolean;
     compressed: { src: string; quality: number; scale: number; size?: { w: number; h: number }; path: string }[];
     savedToAlbum: string[];
-    photoBrowser: { images: string[]; activeIndex?: number }[];
+    photoBrowser: { images: string[]; activeIndex?: number; bgColor?: string }[];
+    /** The open photo browser reports an event. */
+    photoEvent(event: PhotoBrowserEvent): void;
   };
   wechat: {
     installed: boolean;
@@ -97,7 +101,10 @@ export interface MemoryControl {
   apple: { login?: { identityToken: string; user: string } };
   chat: { available: boolean; calls: Call[] };
   live: { available: boolean; calls: Call[] };
-  recorder: { available: boolean; calls: Call[] };
+  /** The camera's video recorder. */
+  recorder: MemoryRecorderControl;
+  /** The video compressor. */
+  compressor: MemoryCompressorControl;
   /** The embedded video player. */
   video: MemoryVideoControl;
   /** The square clipping view. */
@@ -152,6 +159,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   });
   const video = createMemoryVideoPlayer(shell.events, (win) => shell.isOpen({ win }));
   const files = createMemoryFiles();
+  const rec = createMemoryRecorder(files, (win, frame) => shell.isOpen({ win, frame }));
+  const squeeze = createMemoryVideoCompressor(files);
+  let photoEmit: ((event: PhotoBrowserEvent) => void) | undefined;
   const clip = createMemoryImageClipper(files, (win, frame) => shell.isOpen({ win, frame }));
   const { http, control: httpControl } = createMemoryHttp(files, opts.shop);
   if (opts.server) httpControl.useServer(opts.server);
@@ -173,13 +183,14 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     progress: dialogControl.progress,
     permissions: { granted: {}, never: false, requests: [] },
     location: { requests: [] },
-    media: { picked: [], compressFails: false, compressed: [], savedToAlbum: [], photoBrowser: [] },
+    media: { picked: [], compressFails: false, compressed: [], savedToAlbum: [], photoBrowser: [], photoEvent: (e) => photoEmit?.(e) },
     wechat: { installed: false, payCode: -1, shareOk: false, pays: [], shares: [] },
     alipay: { code: '6001', orders: [] },
     apple: {},
     chat: { available: false, calls: calls() },
     live: { available: false, calls: calls() },
-    recorder: { available: false, calls: calls() },
+    recorder: rec.control,
+    compressor: squeeze.control,
     video: video.control,
     clip: clip.control,
     log: [],
@@ -265,34 +276,18 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         control.media.compressed.push({ src: o.src, quality: o.quality, scale: o.scale, size: o.size, path });
         return { status: true, path };
       },
-      photoBrowser(o) {
-        control.media.photoBrowser.push({ images: [...o.images], activeIndex: o.activeIndex });
+      photoBrowser(o, onEvent) {
+        control.media.photoBrowser.push({ images: [...o.images], activeIndex: o.activeIndex, bgColor: o.bgColor });
+        photoEmit = onEvent;
+        return {
+          close: () => {
+            if (photoEmit === onEvent) photoEmit = undefined;
+          },
+        };
       },
     },
-    recorder: {
-      async open(o) {
-        record(control.recorder.calls, 'open', o);
-        return control.recorder.available;
-      },
-      async start() {
-        record(control.recorder.calls, 'start');
-        return control.recorder.available;
-      },
-      async stop() {
-        record(control.recorder.calls, 'stop');
-        if (!control.recorder.available) return { status: false };
-        const path = joinPath(files.cacheDir(), 'video/recorded.mp4');
-        await files.writeBlob(path, new Blob(['video'], { type: 'video/mp4' }));
-        return { status: true, path, duration: 10 };
-      },
-      close() {
-        record(control.recorder.calls, 'close');
-      },
-      async compress(src) {
-        record(control.recorder.calls, 'compress', src);
-        return control.recorder.available && (await files.stat(src)).exists ? { status: true, path: src } : { status: false };
-      },
-    },
+    recorder: rec.recorder,
+    videoCompressor: squeeze.compressor,
     location: {
       async getLocation(o): Promise<LocationFix> {
         control.location.requests.push({ accuracy: o.accuracy, filter: o.filter });

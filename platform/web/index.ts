@@ -18,7 +18,7 @@ import { createWebApple } from './apple.ts';
 import { createWebLivePlayer, createWebLivePusher } from './live.ts';
 import { createWebChat } from './chat.ts';
 import { createWebVideoPlayer } from './video_player.ts';
-import { createWebRecorder } from './recorder.ts';
+import { createWebRecorder, createWebVideoCompressor } from './recorder.ts';
 import { createWebImageClipper } from './image_clipper.ts';
 import { createSandbox } from './sandbox.ts';
 import { connectHistory, type HistorySync } from './history.ts';
@@ -76,7 +76,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     dialogs: createWebDialogs(),
     permissions: createWebPermissions(),
     media: createWebMedia(files),
-    recorder: createWebRecorder(),
+    recorder: createWebRecorder(files),
+    videoCompressor: createWebVideoCompressor(files),
     imageClipper: createWebImageClipper(files),
     location: createWebLocation(),
     wechat: createWebWeChat(sandbox, files, opts.images),

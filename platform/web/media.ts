@@ -1,6 +1,6 @@
 // Pictures and videos: file inputs (with `capture` for the camera) write the
 // chosen file into the file store; compression with compressorjs; Vant's
-// image preview as photo browser.
+// image preview as photo browser (a tap on a picture closes it).
 import Compressor from 'compressorjs';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
@@ -117,8 +117,24 @@ export function createWebMedia(files: Files): Media {
         return { status: false };
       }
     },
-    photoBrowser(o) {
-      showImagePreview({ images: o.images, startPosition: o.activeIndex ?? 0, closeable: true });
+    photoBrowser(o, onEvent) {
+      if (o.images.length === 0) {
+        onEvent?.({ type: 'error', message: '没有可以显示的图片' });
+        return { close: () => {} };
+      }
+      let index = o.activeIndex ?? 0;
+      // a tap on a picture closes the preview and is reported as a click
+      const preview = showImagePreview({
+        images: o.images,
+        startPosition: index,
+        closeOnClickImage: true,
+        closeOnPopstate: false,
+        showIndex: o.images.length > 1,
+        overlayStyle: o.bgColor ? { background: o.bgColor } : undefined,
+        onChange: (i) => (index = i),
+        onClose: () => onEvent?.({ type: 'click', index }),
+      }) as { close?: () => void } | undefined;
+      return { close: () => preview?.close?.() };
     },
   };
 }

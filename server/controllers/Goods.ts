@@ -36,6 +36,7 @@ function flashLimit(limit: number, quota: FlashQuota | undefined): number {
   if (!quota || quota.limit <= 0) return limit;
   return Math.max(1, Math.min(limit, quota.limit - quota.bought));
 }
+import { goodsReviewPreview } from '../services/reviews.ts';
 
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
@@ -57,7 +58,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
   const stock = prices ? prices.stock : goods.store_count;
 
   const quota = activity?.activity_type === 2 ? await flashQuota(db, activity.activity_id, goodsId, member?.user_id) : undefined;
-  const [levelPrice, image, gifts, groups, video1, video2, parameter, shipping, address, collected, carts] = await Promise.all([
+  const [levelPrice, image, gifts, groups, video1, video2, parameter, shipping, address, collected, carts, reviews] = await Promise.all([
     goodsLevelPrice(db, goods, level),
     goodsImages(db, goods),
     ordinary ? goodsGifts(db, goods, userId, now) : Promise.resolve([]),
@@ -69,6 +70,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
     saleAddress(db, goodsId),
     member ? isCollected(db, userId, goodsId) : Promise.resolve(false),
     member ? cartCount(db, userId) : Promise.resolve(0),
+    goodsReviewPreview(db, goodsId),
   ]);
 
   return {
@@ -98,7 +100,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
       store_count: stock,
       is_collect: collected ? 1 : 0,
       cart_count: carts,
-      comment_count: 0,
+      comment_count: reviews.count,
       groupbuy_count: groups.count,
       shipping_price: fenText(shipping.shipping_price),
       shipping_priceexempt: fenText(shipping.shipping_priceexempt),
@@ -115,8 +117,7 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
       ugift_isuse: g.ugift_isuse,
     })),
     groupbuy: groups.list,
-    // reviews are not kept yet: no review to preview
-    comment: [],
+    comment: reviews.preview ?? [],
     goods_video1: video1,
     goods_video2: video2,
     parameter,

@@ -23,8 +23,9 @@ import * as User from './User.ts';
 import * as Video from './Video.ts';
 import * as Article from './Article.ts';
 import * as Logistics from './Logistics.ts';
+import * as Comment from './Comment.ts';
 
-const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Article, Logistics };
+const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Article, Logistics, Comment };
 type Controllers = typeof controllers;
 
 // each action typed by the endpoint of its address

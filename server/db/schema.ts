@@ -710,6 +710,64 @@ export interface ExtractTable {
   decided_at: number | null;
 }
 
+// ---- reviews ----
+
+/** A member's review of one received order line; `is_hidden` 1 takes it out of every list (moderation). */
+export interface GoodsCommentTable {
+  comment_id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  order_id: number;
+  /** the order line reviewed: one review per line */
+  ogoods_id: number;
+  /** 1 to 5 */
+  comment_score: number;
+  /** as typed, shown as text only */
+  comment_content: Generated<string>;
+  /** the video path, "" for none (a review has pictures or a video) */
+  comment_video: Generated<string>;
+  is_hidden: Generated<number>;
+  created_at: number;
+}
+
+/** A picture of a review, in the order added; `imagesize` 1 taller than wide (fit the height), 2 wider (fit the width). */
+export interface CommentImageTable {
+  cimage_id: Generated<number>;
+  comment_id: number;
+  cimage_url: string;
+  imagesize: number;
+  sort: number;
+}
+
+/** A file a member uploaded for a review: a review names only its author's own uploads. */
+export interface CommentUploadTable {
+  upload_id: Generated<number>;
+  user_id: number;
+  /** image or video */
+  upload_kind: string;
+  upload_path: string;
+  /** a picture's fit (as `CommentImageTable.imagesize`), 0 for a video */
+  imagesize: Generated<number>;
+  created_at: number;
+}
+
+/** A member's like of a review (once per member and review). */
+export interface CommentLikeTable {
+  clike_id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** A reply to a review, as typed. */
+export interface CommentMsgTable {
+  cmsg_id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  cmsg_content: string;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -763,6 +821,11 @@ export interface Database {
   refund: RefundTable;
   provider_refund: ProviderRefundTable;
   activity_buyer: ActivityBuyerTable;
+  goods_comment: GoodsCommentTable;
+  comment_image: CommentImageTable;
+  comment_upload: CommentUploadTable;
+  comment_like: CommentLikeTable;
+  comment_msg: CommentMsgTable;
 }
 
 export type Member = Selectable<MemberTable>;

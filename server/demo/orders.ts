@@ -65,7 +65,16 @@ const ORDERS: DemoOrder[] = [
     ],
     shipping: ['顺丰速运', 'SF1428061377025', 20],
   },
-  { placed: 120, status: 3, lines: [{ goods: '阳光玫瑰葡萄 2串', num: 1 }], shipping: ['中通快递', '75318450296621', 12], received: 60 },
+  {
+    placed: 120,
+    status: 3,
+    lines: [
+      { goods: '阳光玫瑰葡萄 2串', num: 1 },
+      { goods: '赣南脐橙 5斤装', num: 1 },
+    ],
+    shipping: ['中通快递', '75318450296621', 12],
+    received: 60,
+  },
   {
     placed: 300,
     status: 3,

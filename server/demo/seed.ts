@@ -16,6 +16,7 @@ import { seedCommission } from './commission.ts';
 import { seedGroupBuys } from './group_buys.ts';
 import { seedPointsMall } from './points_mall.ts';
 import { seedRefunds } from './refunds.ts';
+import { seedReviews } from './reviews.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -24,7 +25,7 @@ export interface SeedOptions {
   pictures?: boolean;
   /** UPLOAD_DIR; without it no files are written */
   uploadDir?: string;
-  /** the demo member's orders in every state (default false: test servers start without orders) */
+  /** the demo member's orders in every state, and the demo reviews with the orders they review (default false: test servers start without orders) */
   orders?: boolean;
 }
 
@@ -43,6 +44,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   if (options.orders) await seedDemoOrders(db);
   await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoRefunds(db);
+  if (options.orders) await seedReviews(db, { pictures: options.pictures, uploadDir: options.uploadDir });
 }
 
 /** The demo goods pages (levels, specs, coupons, groups) on the demo catalogue. */

@@ -18,7 +18,12 @@ function chromiumPath(): string {
   throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
 }
 
-export async function launch(): Promise<Browser> {
+export interface LaunchOptions {
+  /** a fake camera and microphone (a test pattern and a tone), granted without asking */
+  camera?: boolean;
+}
+
+export async function launch(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -29,6 +34,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.camera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ],
   });
 }
@@ -63,10 +69,10 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 /** One browser for the tests of a file; `open` gives a fresh phone-sized page of the shop. */
-export function useBrowser(): { open: (path?: string, desktop?: boolean) => Promise<Page> } {
+export function useBrowser(options: LaunchOptions = {}): { open: (path?: string, desktop?: boolean) => Promise<Page> } {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launch();
+    browser = await launch(options);
   });
   afterAll(async () => {
     await browser?.close();

@@ -21,6 +21,7 @@ import * as m0014 from './0014_commission.ts';
 import * as m0020 from './0020_content.ts';
 import * as m0017 from './0017_refunds.ts';
 import * as m0021 from './0021_flash_sale_limits.ts';
+import * as m0015 from './0015_reviews.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0020_content': m0020,
   '0017_refunds': m0017,
   '0021_flash_sale_limits': m0021,
+  '0015_reviews': m0015,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
