@@ -8,3 +8,8 @@ export const GROUP = { collecting: 1, succeeded: 2, failed: 3 } as const;
 
 export type OrderStatus = (typeof ORDER)[keyof typeof ORDER];
 export type GroupStatus = (typeof GROUP)[keyof typeof GROUP];
+
+/** `report_state` of a report of a feed post: waiting for the shop, the post hidden, the post kept */
+export const REPORT = { pending: 0, hidden: 1, kept: 2 } as const;
+
+export type ReportState = (typeof REPORT)[keyof typeof REPORT];

@@ -5,6 +5,9 @@
 //   ship <order_no> <carrier> <waybill>     a paid order leaves the shop
 //   refund <order_no>                       a paid order is refunded in full
 //   receive-due                             receives the shipped orders whose time is up
+//   reports [--all]                         reports of feed posts waiting for a decision (or all)
+//   report-hide <comment_id>                a reported post stays hidden
+//   report-keep <comment_id>                a reported post is shown again
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
@@ -12,6 +15,9 @@ import { Refusal } from './envelope.ts';
 import { listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_operator_actions.ts';
 import { autoReceiveDue } from './services/order_sweeps.ts';
 import { minuteText, orderPriceText } from './services/texts.ts';
+import { decideReports, listReports, type ReportDecision } from './services/community.ts';
+import { REPORT } from '../contract/states.ts';
+import { REPORT_TYPES } from '../contract/Say.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -24,6 +30,9 @@ export const USAGE = [
   '  ship <订单号> <快递公司> <运单号>          已付款的订单发货（快递公司为"自提"时运单号写 -）',
   '  refund <订单号>                            已付款、未发货的订单全额退款，退回库存',
   '  receive-due                                到期未确认的已发货订单自动收货',
+  '  reports [--all]                            待处理的举报（--all: 全部举报）',
+  '  report-hide <评价编号>                     举报成立：该评价不再显示',
+  '  report-keep <评价编号>                     举报不成立：该评价恢复显示',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -70,6 +79,56 @@ async function list(db: Db, args: string[], io: CliIo): Promise<number> {
   return 0;
 }
 
+const REPORT_STATE_NAMES: Record<number, string> = { [REPORT.pending]: '待处理', [REPORT.hidden]: '已隐藏', [REPORT.kept]: '已保留' };
+
+/** Member text on one terminal line: control characters (escapes, line breaks) become blanks, long text is cut. */
+function plain(text: string, max = 40): string {
+  // eslint-disable-next-line no-control-regex
+  const flat = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ');
+  const chars = [...flat];
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : flat;
+}
+
+async function reports(db: Db, args: string[], io: CliIo): Promise<number> {
+  const all = args[0] === '--all';
+  if (args.length > (all ? 1 : 0)) throw new Refusal(`无法识别的参数: ${args[all ? 1 : 0]}`);
+  const rows = await listReports(db, { all });
+  if (rows.length === 0) {
+    io.out(all ? '没有举报' : '没有待处理的举报');
+    return 0;
+  }
+  io.out(
+    pad('评价编号', 10) +
+      pad('举报时间', 18) +
+      pad('举报人', 13) +
+      pad('类型', 16) +
+      pad('状态', 8) +
+      pad('评价', 8) +
+      '描述 / 评价内容 / 凭证',
+  );
+  for (const r of rows) {
+    const kind = REPORT_TYPES.find((t) => Number(t.report_type) === r.report_type)?.text ?? String(r.report_type);
+    io.out(
+      pad(String(r.comment_id), 10) +
+        pad(minuteText(r.created_at), 18) +
+        pad(r.reporter, 13) +
+        pad(kind, 16) +
+        pad(REPORT_STATE_NAMES[r.report_state] ?? String(r.report_state), 8) +
+        pad(r.is_hidden ? '已隐藏' : '显示中', 8) +
+        [plain(r.report_content) || '-', plain(r.comment_content), r.images.join(',') || '-'].join(' / '),
+    );
+  }
+  return 0;
+}
+
+async function decide(db: Db, args: string[], decision: ReportDecision, io: CliIo, now: number): Promise<number | undefined> {
+  if (args.length !== 1) return undefined;
+  if (!/^\d{1,10}$/.test(args[0])) throw new Refusal(`评价编号不正确: ${plain(args[0])}`);
+  const count = await decideReports(db, Number(args[0]), decision, now);
+  io.out(`评价 ${args[0]} 的 ${count} 条举报已处理：${decision === 'hide' ? '评价不再显示' : '评价恢复显示'}`);
+  return 0;
+}
+
 /** Runs one command; answers the exit code (0 done, 1 refused, 2 wrong use). */
 export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, now = nowSeconds()): Promise<number> {
   const [command, ...args] = argv;
@@ -95,6 +154,14 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         const count = await autoReceiveDue(db, config.autoReceiveDays, now);
         io.out(`自动收货 ${count} 个订单`);
         return 0;
+      }
+      case 'reports':
+        return await reports(db, args, io);
+      case 'report-hide':
+      case 'report-keep': {
+        const code = await decide(db, args, command === 'report-hide' ? 'hide' : 'keep', io, now);
+        if (code === undefined) break;
+        return code;
       }
     }
   } catch (err) {

@@ -19,10 +19,11 @@ import * as Index from './Index.ts';
 import * as Login from './Login.ts';
 import * as Mall from './Mall.ts';
 import * as Order from './Order.ts';
+import * as Say from './Say.ts';
 import * as User from './User.ts';
 import * as Video from './Video.ts';
 
-const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video };
+const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Say };
 type Controllers = typeof controllers;
 
 // each action typed by the endpoint of its address

@@ -18,6 +18,7 @@ import * as m0007 from './0007_limit_counters.ts';
 import * as m0010 from './0010_videos_search.ts';
 import * as m0013 from './0013_member_history.ts';
 import * as m0015 from './0015_reviews.ts';
+import * as m0018 from './0018_reports.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -30,6 +31,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0010_videos_search': m0010,
   '0013_member_history': m0013,
   '0015_reviews': m0015,
+  '0018_reports': m0018,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
