@@ -11,6 +11,7 @@ import type * as Index from './Index.ts';
 import type * as Login from './Login.ts';
 import type * as Mall from './Mall.ts';
 import type * as Order from './Order.ts';
+import type * as Say from './Say.ts';
 import type * as User from './User.ts';
 import type * as Video from './Video.ts';
 import type * as Article from './Article.ts';
@@ -143,6 +144,12 @@ export interface Endpoints {
   'Comment/comment_add': { request: Comment.CommentAddRequest; body: Comment.CommentAddBody };
   'Comment/comment_list': { request: Comment.CommentListRequest; body: Comment.CommentListBody };
   'Comment/goods_comment': { request: Comment.GoodsCommentRequest; body: Comment.GoodsCommentBody };
+  // the community feed and reports
+  'Say/say_index': { request: Say.SayIndexRequest; body: Say.SayIndexBody };
+  'Say/say_good': { request: Say.SayGoodRequest; body: Say.SayGoodBody };
+  'Say/say_review': { request: Say.SayReviewRequest; body: Say.SayReviewBody };
+  'Say/reportsave': { request: Say.ReportsaveRequest; body: Say.ReportsaveBody };
+  'Say/upload_rimage_image': { request: Say.UploadRimageImageRequest; body: Say.UploadRimageImageBody };
 }
 
 export type Endpoint = keyof Endpoints;

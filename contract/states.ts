@@ -25,3 +25,7 @@ export const REFUND_AGREE = { refunded: 1, refused: 2 } as const;
 
 /** `refund_status` of an order: no after-sales case, money asked back, goods being returned */
 export const ORDER_REFUND = { none: 0, money: 1, goods: 3 } as const;
+/** `report_state` of a report of a feed post: waiting for the shop, the post hidden, the post kept */
+export const REPORT = { pending: 0, hidden: 1, kept: 2 } as const;
+
+export type ReportState = (typeof REPORT)[keyof typeof REPORT];

@@ -15,6 +15,9 @@
 //   refund-approve <refund_id>              the shop agrees (money only: the money goes back now)
 //   refund-refuse <refund_id> <reason>      the shop refuses, with its reason
 //   refund-received <refund_id>             the goods of a return are back: the money goes back
+//   reports [--all]                         reports of feed posts waiting for a decision (or all)
+//   report-hide <comment_id>                a reported post stays hidden
+//   report-keep <comment_id>                a reported post is shown again
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
@@ -27,7 +30,9 @@ import { transferServices } from './services/payments/transfers.ts';
 import { listWithdrawalsForShop, payWithdrawal, refuseWithdrawal } from './services/withdrawals.ts';
 import { endGroupNow, openGroupsForShop } from './services/group_sweeps.ts';
 import { approveRefund, listRefundsForShop, receiveReturn, refundStateText, refuseRefund } from './services/refund_requests.ts';
-import { ORDER } from '../contract/states.ts';
+import { decideReports, listReports, type ReportDecision } from './services/community.ts';
+import { ORDER, REPORT } from '../contract/states.ts';
+import { REPORT_TYPES } from '../contract/Say.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -50,6 +55,9 @@ export const USAGE = [
   '  refund-approve <申请号>                    同意退款申请（仅退款的立即原路退款，退货的等待寄回）',
   '  refund-refuse <申请号> <原因>              拒绝退款申请',
   '  refund-received <申请号>                   已收到退货，原路退款',
+  '  reports [--all]                            待处理的举报（--all: 全部举报）',
+  '  report-hide <评价编号>                     举报成立：该评价不再显示',
+  '  report-keep <评价编号>                     举报不成立：该评价恢复显示',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -163,6 +171,56 @@ function refundIdOf(text: string): number {
   return Number(text);
 }
 
+const REPORT_STATE_NAMES: Record<number, string> = { [REPORT.pending]: '待处理', [REPORT.hidden]: '已隐藏', [REPORT.kept]: '已保留' };
+
+/** Member text on one terminal line: control characters (escapes, line breaks) become blanks, long text is cut. */
+function plain(text: string, max = 40): string {
+  // eslint-disable-next-line no-control-regex
+  const flat = text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, ' ');
+  const chars = [...flat];
+  return chars.length > max ? chars.slice(0, max).join('') + '…' : flat;
+}
+
+async function reports(db: Db, args: string[], io: CliIo): Promise<number> {
+  const all = args[0] === '--all';
+  if (args.length > (all ? 1 : 0)) throw new Refusal(`无法识别的参数: ${args[all ? 1 : 0]}`);
+  const rows = await listReports(db, { all });
+  if (rows.length === 0) {
+    io.out(all ? '没有举报' : '没有待处理的举报');
+    return 0;
+  }
+  io.out(
+    pad('评价编号', 10) +
+      pad('举报时间', 18) +
+      pad('举报人', 13) +
+      pad('类型', 16) +
+      pad('状态', 8) +
+      pad('评价', 8) +
+      '描述 / 评价内容 / 凭证',
+  );
+  for (const r of rows) {
+    const kind = REPORT_TYPES.find((t) => Number(t.report_type) === r.report_type)?.text ?? String(r.report_type);
+    io.out(
+      pad(String(r.comment_id), 10) +
+        pad(minuteText(r.created_at), 18) +
+        pad(r.reporter, 13) +
+        pad(kind, 16) +
+        pad(REPORT_STATE_NAMES[r.report_state] ?? String(r.report_state), 8) +
+        pad(r.is_hidden ? '已隐藏' : '显示中', 8) +
+        [plain(r.report_content) || '-', plain(r.comment_content), r.images.join(',') || '-'].join(' / '),
+    );
+  }
+  return 0;
+}
+
+async function decide(db: Db, args: string[], decision: ReportDecision, io: CliIo, now: number): Promise<number | undefined> {
+  if (args.length !== 1) return undefined;
+  if (!/^\d{1,10}$/.test(args[0])) throw new Refusal(`评价编号不正确: ${plain(args[0])}`);
+  const count = await decideReports(db, Number(args[0]), decision, now);
+  io.out(`评价 ${args[0]} 的 ${count} 条举报已处理：${decision === 'hide' ? '评价不再显示' : '评价恢复显示'}`);
+  return 0;
+}
+
 /** Runs one command; answers the exit code (0 done, 1 refused, 2 wrong use). */
 export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, now = nowSeconds()): Promise<number> {
   const [command, ...args] = argv;
@@ -254,6 +312,14 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         const refund = await receiveReturn(db, config, refundIdOf(args[0]), now);
         io.out(`退款申请 ${refund.refund_id} 已确认收货：${refundStateText(refund)}`);
         return 0;
+      }
+      case 'reports':
+        return await reports(db, args, io);
+      case 'report-hide':
+      case 'report-keep': {
+        const code = await decide(db, args, command === 'report-hide' ? 'hide' : 'keep', io, now);
+        if (code === undefined) break;
+        return code;
       }
     }
   } catch (err) {

@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 /** A page listing goods names two at a time, with or without the bottom line. */
-function listPage(endLine: boolean) {
+function listPage(endLine: boolean, emptyFromStart = false) {
   return defineComponent({
     setup() {
       const paging = usePaging<GoodsCardItem>({
@@ -26,7 +26,7 @@ function listPage(endLine: boolean) {
       return () =>
         h(
           PagedList,
-          { paging, emptyImage: '/image/empty.png', emptyText: '暂无商品', endLine },
+          { paging, emptyImage: '/image/empty.png', emptyText: '暂无商品', endLine, emptyFromStart },
           { default: ({ items }: { items: GoodsCardItem[] }) => items.map((g) => h('p', { class: 'item' }, g.goods_name)) },
         );
     },
@@ -35,12 +35,19 @@ function listPage(endLine: boolean) {
 
 const named = (...names: string[]) => ({ error: 0, maxid: names.length, goodsList: names.map((goods_name) => ({ goods_name })) });
 
-async function open(pages: Record<string, ReturnType<typeof named>>, endLine = true) {
-  const Page = listPage(endLine);
+type Pages = Record<string, ReturnType<typeof named> | (() => unknown)>;
+
+async function open(pages: Pages, endLine = true, emptyFromStart = false) {
+  const Page = listPage(endLine, emptyFromStart);
   hn = await createHarness({
     root: false,
     resolvePage: (p) => (p === 'list_win' ? Page : undefined),
-    shop: { 'Cat/cat2': (v: Record<string, string>) => pages[v.p] ?? named() },
+    shop: {
+      'Cat/cat2': (v: Record<string, string>) => {
+        const page = pages[v.p];
+        return typeof page === 'function' ? page() : (page ?? named());
+      },
+    },
   });
   await hn.open('list_win');
 }
@@ -66,6 +73,12 @@ describe('paged list', () => {
     await hn.scrollToBottom();
     expect([items(), hn.sees('暂无商品'), hn.sees('没有更多了')]).toEqual([[], true, false]);
     expect(hn.layer().querySelector('.paged-list__empty img')?.getAttribute('src')).toBe('/image/empty.png');
+  });
+
+  it('told so, shows the empty state until the first page brings items', async () => {
+    let whileAsking: boolean | undefined;
+    await open({ 1: () => ((whileAsking = hn.sees('暂无商品')), named('桃')) }, false, true);
+    expect([whileAsking, items(), hn.sees('暂无商品')]).toEqual([true, ['桃'], false]);
   });
 
   it('without the bottom line the end of the list shows nothing', async () => {

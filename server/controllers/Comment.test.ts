@@ -15,7 +15,6 @@ import {
   PICTURES_TOO_MANY,
   DEFAULT_REVIEW_POINTS,
   REVIEW_POINTS_KEY,
-  publicName,
   REVIEWED_ALREADY,
   UPLOAD_MISSING,
 } from '../services/reviews.ts';
@@ -368,14 +367,5 @@ describe("a goods' reviews", () => {
     const quiet = await makeGoods(t.db, { price: 100, stock: 1 });
     const info = await t.post('Goods/info_ajax', { goods_id: String(quiet), user_id: '', logincode: '' });
     expect(info).toMatchObject({ comment: [], info: { comment_count: 0 } });
-  });
-});
-
-describe('publicName', () => {
-  it.each([
-    ['青禾小满', '13800138000', '青禾小满'],
-    ['', '13800138000', '138****8000'],
-  ])('%s / %s → %s', (nickname, mobile, shown) => {
-    expect(publicName(nickname, mobile)).toBe(shown);
   });
 });

@@ -19,13 +19,14 @@ import * as Index from './Index.ts';
 import * as Login from './Login.ts';
 import * as Mall from './Mall.ts';
 import * as Order from './Order.ts';
+import * as Say from './Say.ts';
 import * as User from './User.ts';
 import * as Video from './Video.ts';
 import * as Article from './Article.ts';
 import * as Logistics from './Logistics.ts';
 import * as Comment from './Comment.ts';
 
-const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Article, Logistics, Comment };
+const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Article, Logistics, Comment, Say };
 type Controllers = typeof controllers;
 
 // each action typed by the endpoint of its address

@@ -768,6 +768,35 @@ export interface CommentMsgTable {
   created_at: number;
 }
 
+// ---- reports of feed posts ----
+
+/** A member's report of a feed post (once per member and post); `report_state` as REPORT in contract/states.ts. */
+export interface CommentReportTable {
+  report_id: Generated<number>;
+  comment_id: number;
+  user_id: number;
+  /** 1 不符, 2 不当言论, 3 其他 */
+  report_type: number;
+  /** as typed, shown as text only */
+  report_content: Generated<string>;
+  report_state: Generated<number>;
+  created_at: number;
+  /** when the shop decided, null while pending */
+  decided_at: number | null;
+}
+
+/** A proof picture a member uploaded for a report; `report_id` null until a report names it. */
+export interface ReportImageTable {
+  rimage_id: Generated<number>;
+  user_id: number;
+  rimage_url: string;
+  /** 1 taller than wide (fit the height), 2 wider (fit the width) */
+  rimage_url_ratio: number;
+  report_id: number | null;
+  sort: Generated<number>;
+  created_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -826,6 +855,8 @@ export interface Database {
   comment_upload: CommentUploadTable;
   comment_like: CommentLikeTable;
   comment_msg: CommentMsgTable;
+  comment_report: CommentReportTable;
+  report_image: ReportImageTable;
 }
 
 export type Member = Selectable<MemberTable>;

@@ -10,7 +10,7 @@ import { GROUP, ORDER } from '../../contract/states.ts';
 import { groupBuyGoods, settingValues } from './catalogue.ts';
 import { GOODS_GONE, goodsOnSale, goodsSpecs, GROUPBUY_RULES_KEY, priceRows, purchaseLimit } from './goods.ts';
 import { goodsLevelPrice, memberLevel, specPrices, visibleActivities } from './pricing.ts';
-import { fenText } from './texts.ts';
+import { fenText, maskMobile } from './texts.ts';
 
 export const GROUP_GONE = '该拼团不存在';
 export const NOT_IN_GROUP = '您没有参加这个拼团';
@@ -175,11 +175,6 @@ export async function groupBuyList(db: Db, cityId: number, now: number) {
 }
 
 // ---- joining a group ----
-
-/** A mobile number with its middle hidden: 138****8000. */
-export function maskMobile(mobile: string): string {
-  return mobile.length >= 7 ? mobile.slice(0, 3) + '****' + mobile.slice(-4) : mobile;
-}
 
 /**
  * One group as the joining screen shows it, to a member or a guest: its

@@ -14,7 +14,7 @@ import { REFUND_BUSY } from './order_member_actions.ts';
 import { memberOrder } from './order_reads.ts';
 import { settingValues } from './catalogue.ts';
 import { movePoints, POINTS } from './points.ts';
-import { fenText, shopDay } from './texts.ts';
+import { fenText, publicName, shopDay } from './texts.ts';
 import type { UploadKind } from './uploads.ts';
 
 export const LINE_MISSING = '订单中没有该商品';
@@ -32,11 +32,6 @@ export const DEFAULT_REVIEW_POINTS = 10;
 async function reviewPoints(db: Db): Promise<number> {
   const { [REVIEW_POINTS_KEY]: text } = await settingValues(db, [REVIEW_POINTS_KEY]);
   return /^\d{1,6}$/.test(text) ? Number(text) : DEFAULT_REVIEW_POINTS;
-}
-
-/** What lists show for a member: the nickname, or the mobile with its middle hidden. */
-export function publicName(nickname: string, mobile: string): string {
-  return nickname || mobile.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2');
 }
 
 /** The order line of a goods in the member's order: the first one still waiting for its review. */

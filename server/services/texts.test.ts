@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, dateText, fenText, minuteText, orderPriceText, shopDay, stampText, timeText } from './texts.ts';
+import { clockText, dateText, fenText, minuteText, orderPriceText, publicName, shopDay, stampText, timeText } from './texts.ts';
 
 describe('texts', () => {
   it.each([
@@ -45,5 +45,16 @@ describe('texts', () => {
     [{ is_mall: 1, order_money: 0, order_points: 300 }, '300积分'],
   ])('prices an order for the operator', (order, text) => {
     expect(orderPriceText(order)).toBe(text);
+  });
+});
+
+describe('publicName', () => {
+  it.each([
+    ['青禾小满', '13800138000', '青禾小满'],
+    ['', '13800138000', '138****8000'],
+    ['  ', '13800138001', '138****8001'],
+    ['', '12345', '12345'],
+  ])('%j / %s → %s', (nickname, mobile, shown) => {
+    expect(publicName(nickname, mobile)).toBe(shown);
   });
 });

@@ -57,3 +57,13 @@ export function orderPriceText(order: { is_mall: number; order_money: number; or
 export function zonedTimeText(unix: number): string {
   return timeText(unix) + '+08:00';
 }
+
+/** A mobile number with its middle hidden: 138****8000. */
+export function maskMobile(mobile: string): string {
+  return mobile.length >= 7 ? mobile.slice(0, 3) + '****' + mobile.slice(-4) : mobile;
+}
+
+/** What lists show for a member: the nickname, or (without one) the mobile with its middle hidden. */
+export function publicName(nickname: string, mobile: string): string {
+  return nickname.trim() !== '' ? nickname : maskMobile(mobile);
+}
