@@ -8,6 +8,7 @@ import type * as Cat from './Cat.ts';
 import type { Envelope, MemberEnvelope, MemberFields } from './common.ts';
 import type * as Goods from './Goods.ts';
 import type * as Index from './Index.ts';
+import type * as Live from './Live.ts';
 import type * as Login from './Login.ts';
 import type * as Mall from './Mall.ts';
 import type * as Order from './Order.ts';
@@ -104,6 +105,13 @@ export interface Endpoints {
   'Video/video_list': { request: Video.VideoListRequest; body: Video.VideoListBody };
 
   'Mall/user_pointslog': { request: Mall.UserPointslogRequest; body: Mall.UserPointslogBody };
+
+  'Live/index': { request: MemberFields; body: Live.LiveIndexBody };
+  'Live/start_live': { request: Live.RadioIdRequest; body: Live.StartLiveBody };
+  'Live/stop_live': { request: Live.RadioIdRequest; body: Live.StopLiveBody };
+  'Live/radio_comment_list': { request: Live.RadioCommentListRequest; body: Live.RadioCommentListBody };
+  'Live/radioInfo': { request: Live.RadioInfoRequest; body: Live.RadioInfoBody };
+  'Live/radioComment': { request: Live.RadioCommentRequest; body: Live.RadioCommentBody };
 }
 
 export type Endpoint = keyof Endpoints;

@@ -5,12 +5,14 @@
 //   ship <order_no> <carrier> <waybill>     a paid order leaves the shop
 //   refund <order_no>                       a paid order is refunded in full
 //   receive-due                             receives the shipped orders whose time is up
+//   live-room <mobile> <title>              a live room for the member
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
 import { listOrdersForShop, refundOrder, shipOrder, STATE_NAMES } from './services/order_operator_actions.ts';
 import { autoReceiveDue } from './services/order_sweeps.ts';
+import { createRoom } from './services/live.ts';
 import { minuteText, orderPriceText } from './services/texts.ts';
 
 export interface CliIo {
@@ -24,6 +26,7 @@ export const USAGE = [
   '  ship <订单号> <快递公司> <运单号>          已付款的订单发货（快递公司为"自提"时运单号写 -）',
   '  refund <订单号>                            已付款、未发货的订单全额退款，退回库存',
   '  receive-due                                到期未确认的已发货订单自动收货',
+  '  live-room <手机号> <标题>                  为会员开一个直播间（"我的"里出现"直播入口"）',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -94,6 +97,13 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         if (args.length !== 0) break;
         const count = await autoReceiveDue(db, config.autoReceiveDays, now);
         io.out(`自动收货 ${count} 个订单`);
+        return 0;
+      }
+      case 'live-room': {
+        if (args.length < 2) break;
+        const [mobile, ...title] = args;
+        const id = await createRoom(db, mobile, title.join(' '), now);
+        io.out(`直播间 ${id} 已开给 ${mobile}`);
         return 0;
       }
     }

@@ -25,6 +25,7 @@ describe('loadConfig', () => {
       analyticsSrc: '',
       clientHost: '',
       poster: { threads: 0, cacheBytes: 32 * 1048576, perMinute: 30 },
+      live: { pushDomain: '', playDomain: '', pushKey: '', playKey: '', appName: 'live', validSeconds: 7200 },
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
     [{ UPLOAD_IMAGE_MB: '0' }, /UPLOAD_IMAGE_MB/],
     [{ UPLOAD_VIDEO_MB: 'big' }, /UPLOAD_VIDEO_MB/],
     [{ POSTER_PER_MINUTE: '0' }, /POSTER_PER_MINUTE/],
+    [{ LIVE_URL_MINUTES: '0' }, /LIVE_URL_MINUTES/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -38,6 +38,8 @@ export interface Config {
   clientHost: string;
   /** share posters: worker threads (0: by the processors), bytes of drawn posters kept, requests a minute per address */
   poster: { threads: number; cacheBytes: number; perMinute: number };
+  /** the cloud live service: push and play domains, their URL-signing keys, how long a signed address is valid */
+  live: { pushDomain: string; playDomain: string; pushKey: string; playKey: string; appName: string; validSeconds: number };
 }
 
 export interface Setting {
@@ -133,6 +135,25 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'POSTER_THREADS', default: '0', description: 'worker threads drawing share posters; 0: one fewer than the processors (1 to 4)' },
   { name: 'POSTER_CACHE_MB', default: '32', description: 'MB of drawn share posters kept in memory; 0: none kept' },
   { name: 'POSTER_PER_MINUTE', default: '30', description: 'share posters one address may ask for in a minute' },
+  {
+    name: 'LIVE_PUSH_DOMAIN',
+    default: '',
+    description: "the cloud live service's push domain (hosts push to rtmp://<domain>/<app>/<stream>); empty: live off unless SANDBOX",
+  },
+  {
+    name: 'LIVE_PLAY_DOMAIN',
+    default: '',
+    description: "the cloud live service's play domain (viewers play https://<domain>/<app>/<stream>.flv)",
+  },
+  {
+    name: 'LIVE_PUSH_KEY',
+    default: '',
+    description: 'URL-signing key of the push domain (txSecret = md5(key + stream + hex expiry))',
+    secret: true,
+  },
+  { name: 'LIVE_PLAY_KEY', default: '', description: 'URL-signing key of the play domain', secret: true },
+  { name: 'LIVE_APP_NAME', default: 'live', description: 'application name in live addresses' },
+  { name: 'LIVE_URL_MINUTES', default: '120', description: 'minutes a signed push or play address may be used to connect' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -222,6 +243,14 @@ export function loadConfig(env: Env = process.env): Config {
       threads: intSetting(env, 'POSTER_THREADS', 0, 64),
       cacheBytes: intSetting(env, 'POSTER_CACHE_MB', 0, 4096) * 1048576,
       perMinute: intSetting(env, 'POSTER_PER_MINUTE', 1, 1_000_000),
+    },
+    live: {
+      pushDomain: setting(env, 'LIVE_PUSH_DOMAIN'),
+      playDomain: setting(env, 'LIVE_PLAY_DOMAIN'),
+      pushKey: setting(env, 'LIVE_PUSH_KEY'),
+      playKey: setting(env, 'LIVE_PLAY_KEY'),
+      appName: setting(env, 'LIVE_APP_NAME'),
+      validSeconds: intSetting(env, 'LIVE_URL_MINUTES', 1, 7 * 24 * 60) * 60,
     },
   };
 }

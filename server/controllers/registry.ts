@@ -16,13 +16,14 @@ import * as Cart from './Cart.ts';
 import * as Cat from './Cat.ts';
 import * as Goods from './Goods.ts';
 import * as Index from './Index.ts';
+import * as Live from './Live.ts';
 import * as Login from './Login.ts';
 import * as Mall from './Mall.ts';
 import * as Order from './Order.ts';
 import * as User from './User.ts';
 import * as Video from './Video.ts';
 
-const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video };
+const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Live };
 type Controllers = typeof controllers;
 
 // each action typed by the endpoint of its address

@@ -11,6 +11,7 @@ import { seedAddresses } from './addresses.ts';
 import { seedOrders } from './orders.ts';
 import { seedVideos } from './videos.ts';
 import { seedMemberLists } from './member_lists.ts';
+import { seedLiveRoom } from './live.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -33,6 +34,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedAddresses(db);
   await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
+  await seedLiveRoom(db, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoOrders(db);
 }
 

@@ -17,6 +17,7 @@ import * as m0006 from './0006_member_orders.ts';
 import * as m0007 from './0007_limit_counters.ts';
 import * as m0010 from './0010_videos_search.ts';
 import * as m0013 from './0013_member_history.ts';
+import * as m0019 from './0019_live.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0007_limit_counters': m0007,
   '0010_videos_search': m0010,
   '0013_member_history': m0013,
+  '0019_live': m0019,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
