@@ -14,6 +14,7 @@ import { buildApp } from './app.ts';
 import { seedAddresses } from './demo/addresses.ts';
 import { seedVideos } from './demo/videos.ts';
 import { seedMemberLists } from './demo/member_lists.ts';
+import { seedLiveRoom } from './demo/live.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 
 async function main(): Promise<void> {
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedAddresses(db);
   if (config.seedDemo) await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
   if (config.seedDemo) await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
+  if (config.seedDemo) await seedLiveRoom(db, DEMO_MEMBERS[0].mobile);
   if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
   await seedAgreement(db);
   if (config.seedDemo) await seedSigninDemo(db);
