@@ -370,7 +370,7 @@ export interface VideoPlayer {
 
 // ------------------------------------------------------ live and chat
 
-/** Where a live module draws: a rectangle of a window, under its frames; closing the window closes it. */
+/** Where a live module draws: a rectangle of a window, under its frames (the screen closes the module when it leaves). */
 export interface LiveViewOptions {
   win: string;
   rect: Rect;

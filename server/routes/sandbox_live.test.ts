@@ -159,4 +159,14 @@ describe('live signalling in the sandbox', () => {
       expect(await c.closed, what).toBe(4001);
     }
   });
+
+  it('is not there outside the sandbox', async () => {
+    const off = await createTestServer();
+    try {
+      const res = await off.app.inject({ method: 'GET', url: '/sandbox/live/signal?url=x' });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
 });
