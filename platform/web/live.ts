@@ -225,6 +225,13 @@ export function createWebLivePlayer(host: string): LivePlayer {
     peer.onicecandidate = (e) => {
       if (e.candidate) sendTo(ws, { type: 'candidate', candidate: e.candidate.toJSON() });
     };
+    // a connection that failed asks the host for a new offer
+    peer.onconnectionstatechange = () => {
+      if (pc !== peer || peer.connectionState !== 'failed') return;
+      peer.close();
+      pc = undefined;
+      sendTo(ws, { type: 'again' });
+    };
     await peer.setRemoteDescription({ type: 'offer', sdp });
     await peer.setLocalDescription(await peer.createAnswer());
     sendTo(ws, { type: 'answer', sdp: peer.localDescription?.sdp ?? '' });

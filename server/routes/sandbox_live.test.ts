@@ -127,7 +127,7 @@ describe('live signalling in the sandbox', () => {
     pusher.ws.close();
   });
 
-  it('tells viewers to wait while the host is away, and offers again when it is back', async () => {
+  it('tells viewers to wait while the host is away, and has them offered again when it is back or asked', async () => {
     const room = await liveRoom();
     const first = new Client(room.push);
     await first.opened();
@@ -138,7 +138,11 @@ describe('live signalling in the sandbox', () => {
     await viewer.wait('waiting');
     const again = new Client(room.push);
     await again.opened();
-    expect((await again.wait('viewer'))[0].id).toBe((await first.wait('viewer'))[0].id);
+    const id = (await first.wait('viewer'))[0].id;
+    expect((await again.wait('viewer'))[0].id).toBe(id);
+    // a viewer whose connection failed is offered anew
+    viewer.send({ type: 'again' });
+    expect((await again.wait('viewer', 2))[1].id).toBe(id);
     viewer.ws.close();
     again.ws.close();
   });

@@ -7,7 +7,7 @@
 //
 // host -> server: {type:'offer'|'candidate', to, sdp|candidate}, {type:'stop'}
 // server -> host: {type:'viewer', id}, {type:'left', id}, {type:'answer'|'candidate', from, sdp|candidate}
-// viewer -> server: {type:'answer'|'candidate', sdp|candidate}
+// viewer -> server: {type:'answer'|'candidate', sdp|candidate}, {type:'again'} (its connection failed: a new offer)
 // server -> viewer: {type:'offer'|'candidate', sdp|candidate}, {type:'waiting'}, {type:'ended'}
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
@@ -120,6 +120,10 @@ export const sandboxLiveRoutes: RoutePlugin = async (app, { config, db }) => {
     else send(socket, { type: 'waiting' });
     socket.on('message', (data) => {
       const m = parse(data);
+      if (m?.type === 'again') {
+        send(b.host, { type: 'viewer', id });
+        return;
+      }
       const out = m ? relayed(m) : undefined;
       if (out && out.type !== 'offer') send(b.host, { ...out, from: id });
     });

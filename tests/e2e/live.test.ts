@@ -87,12 +87,14 @@ describe('live broadcasts', () => {
     await host.getByText('您确定要停止直播吗？').waitFor();
     await host.locator('.van-dialog').getByText('确定', { exact: true }).click();
     await expect.poll(() => openWindows(host), { timeout: 5_000 }).toEqual(['root']);
-    for (const page of [viewer, ...guests]) {
-      await page.getByText('直播已结束！').waitFor({ timeout: 10_000 });
-      await expect.poll(() => video(page, 'player').evaluate((v: HTMLVideoElement) => v.srcObject === null)).toBe(true);
-    }
+    const watchers = [viewer, ...guests];
+    // the stream ends at once, the screen on the next comment poll
+    await Promise.all(
+      watchers.map((page) => expect.poll(() => video(page, 'player').evaluate((v: HTMLVideoElement) => v.srcObject === null)).toBe(true)),
+    );
+    await Promise.all(watchers.map((page) => page.getByText('直播已结束！').waitFor({ timeout: 10_000 })));
     await shot(viewer, 'live-ended');
-    for (const page of [viewer, ...guests]) await expect.poll(() => openWindows(page), { timeout: 6_000 }).toEqual(['root']);
+    await Promise.all(watchers.map((page) => expect.poll(() => openWindows(page), { timeout: 6_000 }).toEqual(['root'])));
     // the host's live entry is gone with the room that ended
     await expect.poll(() => host.getByText('直播入口', { exact: true }).isVisible()).toBe(false);
   });
