@@ -8,6 +8,7 @@ import type * as Cat from './Cat.ts';
 import type { Envelope, MemberEnvelope, MemberFields } from './common.ts';
 import type * as Goods from './Goods.ts';
 import type * as Index from './Index.ts';
+import type * as Live from './Live.ts';
 import type * as Login from './Login.ts';
 import type * as Mall from './Mall.ts';
 import type * as Order from './Order.ts';
@@ -150,6 +151,12 @@ export interface Endpoints {
   'Say/say_review': { request: Say.SayReviewRequest; body: Say.SayReviewBody };
   'Say/reportsave': { request: Say.ReportsaveRequest; body: Say.ReportsaveBody };
   'Say/upload_rimage_image': { request: Say.UploadRimageImageRequest; body: Say.UploadRimageImageBody };
+  'Live/index': { request: MemberFields; body: Live.LiveIndexBody };
+  'Live/start_live': { request: Live.RadioIdRequest; body: Live.StartLiveBody };
+  'Live/stop_live': { request: Live.RadioIdRequest; body: Live.StopLiveBody };
+  'Live/radio_comment_list': { request: Live.RadioCommentListRequest; body: Live.RadioCommentListBody };
+  'Live/radioInfo': { request: Live.RadioInfoRequest; body: Live.RadioInfoBody };
+  'Live/radioComment': { request: Live.RadioCommentRequest; body: Live.RadioCommentBody };
 }
 
 export type Endpoint = keyof Endpoints;

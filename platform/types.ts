@@ -408,18 +408,44 @@ export interface VideoPlayer {
 
 // ------------------------------------------------------ live and chat
 
+/** Where a live module draws: a rectangle of a window, under its frames (the screen closes the module when it leaves). */
+export interface LiveViewOptions {
+  win: string;
+  rect: Rect;
+}
+
+/**
+ * The live pusher: the camera previewed in its window, pushed to a push
+ * address. One at a time.
+ */
 export interface LivePusher {
-  init(opts: { rect: Rect }): Promise<boolean>;
+  /** Takes the camera and shows its preview. False when there is no camera (or it is refused). */
+  init(opts: LiveViewOptions): Promise<boolean>;
+  /** Pushes the camera to the address (the preview goes on); false when it cannot. */
   start(url: string): Promise<boolean>;
+  /** Stops pushing: every viewer's stream ends. The preview stays. */
   stop(): void;
+  /** Between the front and the back camera. */
   switchCamera(): void;
+  /** Stops pushing and the camera, and removes the preview. */
   close(): void;
 }
 
+/** `prepared`: the stream can be played; `playing`: its picture moves; `ended`: the host stopped; `error`: it cannot be played. */
+export type LivePlayerEvent = 'prepared' | 'playing' | 'ended' | 'error';
+
+/** The live player: one at a time, drawn in its window under the frames. */
 export interface LivePlayer {
-  open(opts: { url: string; rect: Rect }): Promise<boolean>;
-  mute(muted: boolean): void;
+  /** Sets the player up; its events go to onEvent until it closes. False when it cannot. */
+  init(opts: LiveViewOptions, onEvent?: (event: LivePlayerEvent) => void): Promise<boolean>;
+  /** Connects to a play address; `prepared` follows once it can play. */
+  prepare(url: string): void;
+  play(): void;
+  pause(): void;
+  /** Stops playing and leaves the stream. */
   stop(): void;
+  /** Stops and removes the player. */
+  close(): void;
 }
 
 export interface Chat {

@@ -21,6 +21,7 @@ import { payNotifyRoutes } from './routes/pay_notify.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { sandboxPayRoutes } from './routes/sandbox_pay.ts';
 import { sandboxStatusRoutes } from './routes/sandbox_status.ts';
+import { sandboxLiveRoutes } from './routes/sandbox_live.ts';
 import { sharePosterRoutes } from './routes/share_poster.ts';
 import { API, clientError, MAX_SEGMENT_LENGTH, registerSecurity, routableUrl } from './security.ts';
 
@@ -106,6 +107,8 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
           '*.appSecret',
           '*.secret',
           '*.privateKey',
+          '*.pushKey',
+          '*.playKey',
         ],
         censor: '***',
       },
@@ -238,6 +241,8 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   // the outside services' sandbox (SANDBOX=1 only)
   await app.register(sandboxRoutes, { config, db });
   await app.register(sandboxStatusRoutes, { config, db });
+  // the live service's signalling (SANDBOX=1 only)
+  await app.register(sandboxLiveRoutes, { config, db });
 
   // pictures: uploads and the fixed ones
   const uploadDir = resolve(config.uploadDir);

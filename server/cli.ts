@@ -18,6 +18,7 @@
 //   reports [--all]                         reports of feed posts waiting for a decision (or all)
 //   report-hide <comment_id>                a reported post stays hidden
 //   report-keep <comment_id>                a reported post is shown again
+//   live-room <mobile> <title>              a live room for the member
 import { pathToFileURL } from 'node:url';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
@@ -33,6 +34,7 @@ import { approveRefund, listRefundsForShop, receiveReturn, refundStateText, refu
 import { decideReports, listReports, type ReportDecision } from './services/community.ts';
 import { ORDER, REPORT } from '../contract/states.ts';
 import { REPORT_TYPES } from '../contract/Say.ts';
+import { createRoom } from './services/live.ts';
 
 export interface CliIo {
   out(line: string): void;
@@ -58,6 +60,7 @@ export const USAGE = [
   '  reports [--all]                            待处理的举报（--all: 全部举报）',
   '  report-hide <评价编号>                     举报成立：该评价不再显示',
   '  report-keep <评价编号>                     举报不成立：该评价恢复显示',
+  '  live-room <手机号> <标题>                  为会员开一个直播间（"我的"里出现"直播入口"）',
 ].join('\n');
 
 function pad(text: string, width: number): string {
@@ -320,6 +323,13 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
         const code = await decide(db, args, command === 'report-hide' ? 'hide' : 'keep', io, now);
         if (code === undefined) break;
         return code;
+      }
+      case 'live-room': {
+        if (args.length < 2) break;
+        const [mobile, ...title] = args;
+        const id = await createRoom(db, mobile, title.join(' '), now);
+        io.out(`直播间 ${id} 已开给 ${mobile}`);
+        return 0;
       }
     }
   } catch (err) {

@@ -56,6 +56,8 @@ export interface Config {
   returnAddress: { consignee: string; mobile: string; detail: string };
   /** upload requests one member may send in an hour */
   uploadsPerHour: number;
+  /** the cloud live service: push and play domains, their URL-signing keys, how long a signed address is valid */
+  live: { pushDomain: string; playDomain: string; pushKey: string; playKey: string; appName: string; validSeconds: number };
 }
 
 export interface Setting {
@@ -192,6 +194,25 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'RETURN_MOBILE', default: '4008008800', description: 'telephone of the returns address' },
   { name: 'RETURN_ADDRESS', default: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库', description: 'address members send goods back to' },
   { name: 'UPLOADS_PER_HOUR', default: '60', description: 'pictures and videos one member may upload in an hour' },
+  {
+    name: 'LIVE_PUSH_DOMAIN',
+    default: '',
+    description: "the cloud live service's push domain (hosts push to rtmp://<domain>/<app>/<stream>); empty: live off unless SANDBOX",
+  },
+  {
+    name: 'LIVE_PLAY_DOMAIN',
+    default: '',
+    description: "the cloud live service's play domain (viewers play https://<domain>/<app>/<stream>.flv)",
+  },
+  {
+    name: 'LIVE_PUSH_KEY',
+    default: '',
+    description: 'URL-signing key of the push domain (txSecret = md5(key + stream + hex expiry))',
+    secret: true,
+  },
+  { name: 'LIVE_PLAY_KEY', default: '', description: 'URL-signing key of the play domain', secret: true },
+  { name: 'LIVE_APP_NAME', default: 'live', description: 'application name in live addresses' },
+  { name: 'LIVE_URL_MINUTES', default: '120', description: 'minutes a signed push or play address may be used to connect' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -311,6 +332,14 @@ export function loadConfig(env: Env = process.env): Config {
       detail: setting(env, 'RETURN_ADDRESS'),
     },
     uploadsPerHour: intSetting(env, 'UPLOADS_PER_HOUR', 1, 1_000_000),
+    live: {
+      pushDomain: setting(env, 'LIVE_PUSH_DOMAIN'),
+      playDomain: setting(env, 'LIVE_PLAY_DOMAIN'),
+      pushKey: setting(env, 'LIVE_PUSH_KEY'),
+      playKey: setting(env, 'LIVE_PLAY_KEY'),
+      appName: setting(env, 'LIVE_APP_NAME'),
+      validSeconds: intSetting(env, 'LIVE_URL_MINUTES', 1, 7 * 24 * 60) * 60,
+    },
   };
 }
 

@@ -18,6 +18,7 @@ import { seedContent } from './demo/content.ts';
 import { seedCommission } from './demo/commission.ts';
 import { seedPointsMall } from './demo/points_mall.ts';
 import { seedReviews } from './demo/reviews.ts';
+import { seedLiveRoom } from './demo/live.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 import { startTransferSweep } from './services/withdrawals.ts';
 import { transferServices } from './services/payments/transfers.ts';
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
   if (config.seedDemo) await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   if (config.seedDemo) await seedContent(db);
   if (config.seedDemo) await seedPointsMall(db, DEMO_MEMBERS[0].mobile);
+  if (config.seedDemo) await seedLiveRoom(db, DEMO_MEMBERS[0].mobile);
   if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
   if (config.seedDemo && (await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile))) {
     app.log.info('seeded the commission account of 13800138001');

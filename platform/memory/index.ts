@@ -1,7 +1,7 @@
 // The platform for tests: deterministic, every answer scriptable through
 // `control`. Nothing here reads the clock or waits on real time.
 import type { Component } from 'vue';
-import type { Device, LocationFix, PermissionName, PhotoBrowserEvent, PictureTable, Platform, Scope } from '../types.ts';
+import type { Device, LivePlayerEvent, LocationFix, PermissionName, PhotoBrowserEvent, PictureTable, Platform, Scope } from '../types.ts';
 import { createShell, type PageResolver, type Shell } from '../shell/shell.ts';
 import { joinPath } from '../shell/paths.ts';
 import { createMemoryFiles, type MemoryFiles } from './files.ts';
@@ -100,7 +100,13 @@ export interface MemoryControl {
   alipay: { code: string; orders: string[] };
   apple: { login?: { identityToken: string; user: string } };
   chat: { available: boolean; calls: Call[] };
-  live: { available: boolean; calls: Call[] };
+  /** The live pusher and player: whether they work, the calls they got, and the player's events. */
+  live: {
+    available: boolean;
+    calls: Call[];
+    /** The open player reports an event (as its stream would). */
+    playerEvent(event: LivePlayerEvent): void;
+  };
   /** The camera's video recorder. */
   recorder: MemoryRecorderControl;
   /** The video compressor. */
@@ -169,6 +175,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const storage = new Map<string, string>();
 
   const calls = () => [] as Call[];
+  let livePlayerEvents: ((e: LivePlayerEvent) => void) | undefined;
   const control: MemoryControl = {
     shell,
     device: metrics,
@@ -188,7 +195,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     alipay: { code: '6001', orders: [] },
     apple: {},
     chat: { available: false, calls: calls() },
-    live: { available: false, calls: calls() },
+    live: { available: false, calls: calls(), playerEvent: (e) => livePlayerEvents?.(e) },
     recorder: rec.control,
     compressor: squeeze.control,
     video: video.control,
@@ -337,12 +344,23 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       close: () => record(control.live.calls, 'pusher.close'),
     },
     livePlayer: {
-      async open(o) {
-        record(control.live.calls, 'player.open', o);
+      async init(o, onEvent) {
+        record(control.live.calls, 'player.init', o);
+        livePlayerEvents = control.live.available ? onEvent : undefined;
         return control.live.available;
       },
-      mute: (muted) => record(control.live.calls, 'player.mute', muted),
+      prepare(url) {
+        record(control.live.calls, 'player.prepare', url);
+        // a stream that works can be played at once
+        if (control.live.available) void Promise.resolve().then(() => livePlayerEvents?.('prepared'));
+      },
+      play: () => record(control.live.calls, 'player.play'),
+      pause: () => record(control.live.calls, 'player.pause'),
       stop: () => record(control.live.calls, 'player.stop'),
+      close() {
+        record(control.live.calls, 'player.close');
+        livePlayerEvents = undefined;
+      },
     },
     videoPlayer: video.player,
     imageClipper: clip.clipper,

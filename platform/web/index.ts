@@ -83,8 +83,8 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     wechat: createWebWeChat(sandbox, files, opts.images),
     alipay: createWebAlipay(sandbox),
     apple: createWebApple(sandbox),
-    livePusher: createWebLivePusher(),
-    livePlayer: createWebLivePlayer(),
+    livePusher: createWebLivePusher(opts.host),
+    livePlayer: createWebLivePlayer(opts.host),
     videoPlayer,
     // as on a phone, the screen under the chat is in front again when the chat closes
     chat: createWebChat(sandbox, () => shell.reappear()),

@@ -101,7 +101,7 @@ describe('Index/index feed', () => {
   });
 
   it('labels a live room as live and drops an ended one', async () => {
-    const room = await t.db.selectFrom('radio').select('radio_id').executeTakeFirstOrThrow();
+    const room = await t.db.selectFrom('radio').select('radio_id').orderBy('radio_id').executeTakeFirstOrThrow();
     try {
       await t.db.updateTable('radio').set({ radio_state: 1 }).execute();
       expect((await home()).radio).toMatchObject({ nowRadio: 1, radioInfo: { radio_id: room.radio_id } });

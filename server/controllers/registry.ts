@@ -16,6 +16,7 @@ import * as Cart from './Cart.ts';
 import * as Cat from './Cat.ts';
 import * as Goods from './Goods.ts';
 import * as Index from './Index.ts';
+import * as Live from './Live.ts';
 import * as Login from './Login.ts';
 import * as Mall from './Mall.ts';
 import * as Order from './Order.ts';
@@ -26,7 +27,7 @@ import * as Article from './Article.ts';
 import * as Logistics from './Logistics.ts';
 import * as Comment from './Comment.ts';
 
-const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Article, Logistics, Comment, Say };
+const controllers = { Cart, Cat, Goods, Index, Login, Mall, Order, User, Video, Article, Logistics, Comment, Say, Live };
 type Controllers = typeof controllers;
 
 // each action typed by the endpoint of its address

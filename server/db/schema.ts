@@ -797,6 +797,25 @@ export interface ReportImageTable {
   created_at: number;
 }
 
+/** A comment written in a live room. */
+export interface RadioCommentTable {
+  rcomment_id: Generated<number>;
+  radio_id: number;
+  user_id: number;
+  /** the writer's name when the comment was written */
+  username: string;
+  rcomment_content: string;
+  created_at: number;
+}
+
+/** A member or guest who polled a live room, at their latest poll. */
+export interface RadioViewerTable {
+  radio_id: number;
+  /** "u<user_id>" for a member, "g<token>" for a guest */
+  viewer_key: string;
+  seen_at: number;
+}
+
 export interface Database {
   member: MemberTable;
   member_session: MemberSessionTable;
@@ -857,6 +876,8 @@ export interface Database {
   comment_msg: CommentMsgTable;
   comment_report: CommentReportTable;
   report_image: ReportImageTable;
+  radio_comment: RadioCommentTable;
+  radio_viewer: RadioViewerTable;
 }
 
 export type Member = Selectable<MemberTable>;

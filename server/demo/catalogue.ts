@@ -25,6 +25,7 @@ import {
   type Palette,
   type Shape,
 } from './pictures.ts';
+import { DEMO_ROOM_PICTURE, DEMO_ROOM_TITLE } from './live.ts';
 import { DEMO_FLASHSALE_KEY, FLASH_SLOT, rebaseDemoSessions, slotStart } from './flash_sale.ts';
 
 export interface CatalogueSeedOptions {
@@ -529,6 +530,7 @@ function demoPictures(): Picture[] {
   );
   for (const icon of ICONS) list.push({ path: iconPath(icon.key), draw: () => entryIcon(icon.kind, icon.palette) });
   list.push({ path: LIVE_PATH, draw: () => livePicture(LIVE_TITLE, PALETTES.green) });
+  list.push({ path: DEMO_ROOM_PICTURE, draw: () => livePicture(DEMO_ROOM_TITLE, PALETTES.orange) });
   return list;
 }
 

@@ -17,6 +17,7 @@ import { seedGroupBuys } from './group_buys.ts';
 import { seedPointsMall } from './points_mall.ts';
 import { seedRefunds } from './refunds.ts';
 import { seedReviews } from './reviews.ts';
+import { seedLiveRoom } from './live.ts';
 
 export interface SeedOptions {
   /** load the region tree (default true) */
@@ -41,6 +42,7 @@ export async function seedDemo(db: Db, options: SeedOptions = {}): Promise<void>
   await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
   await seedContent(db);
   await seedPointsMall(db, DEMO_MEMBERS[0].mobile);
+  await seedLiveRoom(db, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoOrders(db);
   await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile);
   if (options.orders) await seedDemoRefunds(db);

@@ -387,7 +387,7 @@ export interface RadioInfo {
   radio_state: number;
 }
 
-/** The room the home feed shows: a live one, else the newest not yet started. */
+/** The room the home feed shows: the latest live one, else the first not yet started. */
 export async function featuredRadio(db: Db): Promise<RadioInfo | undefined> {
   return db
     .selectFrom('radio')
@@ -395,7 +395,7 @@ export async function featuredRadio(db: Db): Promise<RadioInfo | undefined> {
     .where('radio_state', 'in', [0, 1])
     .orderBy('radio_state', 'desc')
     .orderBy('radio_starttime', 'desc')
-    .orderBy('radio_id', 'desc')
+    .orderBy('radio_id')
     .executeTakeFirst();
 }
 

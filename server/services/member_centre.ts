@@ -3,6 +3,7 @@
 // live rooms.
 import type { Db } from '../db/index.ts';
 import { historyCount } from './history.ts';
+import { openRoomCount } from './live.ts';
 
 async function count(query: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }): Promise<number> {
   return Number((await query.executeTakeFirst())?.n ?? 0);
@@ -45,12 +46,7 @@ export async function memberCentreCounts(db: Db, userId: number, now: number) {
         .where('ug.ugift_isuse', '=', 0)
         .where('g.gift_endtime', '>', now),
     ),
-    count(
-      db
-        .selectFrom('radio')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId),
-    ),
+    openRoomCount(db, userId),
     historyCount(db, userId),
   ]);
   return {

@@ -87,12 +87,12 @@ export function useBrowser(options: LaunchOptions = {}): { open: (path?: string,
 /** The names of the open windows, bottom first. */
 export const openWindows = (page: Page) => page.$$eval('.qh-win', (els) => els.map((e) => (e as HTMLElement).dataset.win));
 
-/** Signs the demo member in through the login gate of the home feed's points-mall entry. */
-export async function signInThroughGate(page: Page): Promise<void> {
+/** Signs a demo member (the first by default) in through the login gate of the home feed's points-mall entry. */
+export async function signInThroughGate(page: Page, mobile = '13800138000'): Promise<void> {
   await page.getByText('推荐商品').waitFor();
   await page.locator('[data-frame="index_frm"]').getByText('积分换', { exact: true }).click();
   const login = page.locator('[data-win="login_win"]');
-  await login.getByPlaceholder('请输入手机号').fill('13800138000');
+  await login.getByPlaceholder('请输入手机号').fill(mobile);
   await login.getByPlaceholder('请输入密码').fill('qinghe123');
   await login.getByText('登录', { exact: true }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('userinfo') !== null)).toBe(true);

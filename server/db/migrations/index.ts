@@ -23,6 +23,7 @@ import * as m0017 from './0017_refunds.ts';
 import * as m0021 from './0021_flash_sale_limits.ts';
 import * as m0015 from './0015_reviews.ts';
 import * as m0018 from './0018_reports.ts';
+import * as m0019 from './0019_live.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -40,6 +41,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0021_flash_sale_limits': m0021,
   '0015_reviews': m0015,
   '0018_reports': m0018,
+  '0019_live': m0019,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
