@@ -27,7 +27,6 @@ describe('loadConfig', () => {
       poster: { threads: 0, cacheBytes: 32 * 1048576, perMinute: 30 },
       logistics: { apiUrl: 'https://poll.kuaidi100.com/poll/query.do', customer: '', key: '', cacheSeconds: 300 },
       commission: { rateBp: 500, withdrawMin: 1000, withdrawFeeBp: 0 },
-      wechatPayCert: { cert: '', key: '' },
       returnAddress: { consignee: '青禾阿岚售后部', mobile: '4008008800', detail: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库' },
       uploadsPerHour: 60,
       live: { pushDomain: '', playDomain: '', pushKey: '', playKey: '', appName: 'live', validSeconds: 7200 },

@@ -50,8 +50,6 @@ export interface Config {
   logistics: { apiUrl: string; customer: string; key: string; cacheSeconds: number };
   /** commission: basis points of a recommended user's goods money credited to the sharer; withdrawals: least amount (fen), fee (basis points) */
   commission: { rateBp: number; withdrawMin: number; withdrawFeeBp: number };
-  /** WeChat Pay's merchant client certificate and its key (PEM), for transfers to members */
-  wechatPayCert: { cert: string; key: string };
   /** where members send goods back, shown on an approved return */
   returnAddress: { consignee: string; mobile: string; detail: string };
   /** upload requests one member may send in an hour */
@@ -173,16 +171,10 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'WITHDRAW_MIN', default: '10', description: 'least commission a member may withdraw at once, in yuan' },
   { name: 'WITHDRAW_FEE', default: '0', description: 'fee kept from a withdrawal, in percent; 0: none' },
   {
-    name: 'WECHAT_PAY_CLIENT_CERT',
-    default: '',
-    description: "WeChat Pay merchant's client certificate (PEM) for transfers to members; with its key, turns on WeChat transfers",
-  },
-  { name: 'WECHAT_PAY_CLIENT_KEY', default: '', description: "the client certificate's private key (PEM)", secret: true },
-  {
     name: 'WECHAT_PAY_CERT_P12',
     default: '',
     description:
-      "file of the WeChat Pay merchant's client certificate (apiclient_cert.p12) that refunds are sent with; empty: WeChat Pay refunds wait",
+      "file of the WeChat Pay merchant's client certificate (apiclient_cert.p12) that refunds and transfers are sent with; empty: WeChat Pay refunds wait, WeChat transfers are off",
   },
   {
     name: 'WECHAT_PAY_CERT_PASSWORD',
@@ -325,7 +317,6 @@ export function loadConfig(env: Env = process.env): Config {
       withdrawMin: Math.max(1, hundredthsSetting(env, 'WITHDRAW_MIN', 1_000_000)),
       withdrawFeeBp: hundredthsSetting(env, 'WITHDRAW_FEE', 100),
     },
-    wechatPayCert: { cert: setting(env, 'WECHAT_PAY_CLIENT_CERT'), key: setting(env, 'WECHAT_PAY_CLIENT_KEY') },
     returnAddress: {
       consignee: setting(env, 'RETURN_CONSIGNEE'),
       mobile: setting(env, 'RETURN_MOBILE'),

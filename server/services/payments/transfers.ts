@@ -5,6 +5,7 @@
 // withdrawal's request number; the providers (and the sandbox) pay a number
 // once, so a retry after a lost answer never pays twice.
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../db/index.ts';
@@ -13,8 +14,9 @@ import { AlipayTransfer, TRANSFER_METHOD, type FormTransport } from './alipay_tr
 import { privateKeyOf, publicKeyOf } from './keys.ts';
 import { sandboxKeys, type SandboxKeys } from './sandbox.ts';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WECHAT_APP_ID, SANDBOX_WECHAT_MCH_ID } from './index.ts';
-import { nonce, parseXml, toXml } from './wechatpay.ts';
-import { certTransport, WechatTransfer, wechatMd5Sign, type CertTransport } from './wechatpay_transfer.ts';
+import { nonce, parseXml, toXml, type XmlTransport } from './wechatpay.ts';
+import { certTransport } from './wechatpay_refund.ts';
+import { WechatTransfer, wechatMd5Sign } from './wechatpay_transfer.ts';
 
 export interface TransferRequest {
   /** the withdrawal's number: the provider pays it once */
@@ -80,7 +82,7 @@ function build(config: Config, db: Db): TransferServices {
       ),
     };
   }
-  const { alipay, wechatPay, wechatPayCert } = config;
+  const { alipay, wechatPay } = config;
   return {
     alipay:
       alipay.appId && alipay.privateKey && alipay.publicKey
@@ -92,10 +94,11 @@ function build(config: Config, db: Db): TransferServices {
           })
         : undefined,
     wechat:
-      wechatPay.appId && wechatPay.mchId && wechatPay.apiKey && wechatPayCert.cert && wechatPayCert.key
+      wechatPay.appId && wechatPay.mchId && wechatPay.apiKey && wechatPay.certPath
         ? new WechatTransfer(
             { appId: wechatPay.appId, mchId: wechatPay.mchId, apiKey: wechatPay.apiKey, gateway: wechatPay.gateway },
-            certTransport(wechatPayCert.cert, wechatPayCert.key),
+            // the merchant's client certificate, as refunds send it; read when a transfer goes out
+            (url, xml) => certTransport(readFileSync(wechatPay.certPath), wechatPay.certPassword || wechatPay.mchId)(url, xml),
           )
         : undefined,
   };
@@ -155,7 +158,7 @@ export function sandboxAlipayGateway(db: Db, k: SandboxKeys = sandboxKeys()): Fo
 }
 
 /** The sandbox WeChat Pay transfer API: checks the MD5 signature, pays a number once. */
-export function sandboxWechatGateway(db: Db, k: SandboxKeys = sandboxKeys()): CertTransport {
+export function sandboxWechatGateway(db: Db, k: SandboxKeys = sandboxKeys()): XmlTransport {
   return async (_url, xml) => {
     const f = parseXml(xml);
     if (!f || f.sign !== wechatMd5Sign(f, k.wechatApiKey)) return toXml({ return_code: 'FAIL', return_msg: '签名错误' });

@@ -3,8 +3,7 @@
 // with the merchant's client certificate; the member is named by the open id
 // WeChat gave the shop's app.
 import { createHash } from 'node:crypto';
-import { Agent, request } from 'node:https';
-import { nonce, parseXml, toXml } from './wechatpay.ts';
+import { nonce, parseXml, toXml, type XmlTransport } from './wechatpay.ts';
 import type { TransferOutcome, TransferProvider, TransferRequest } from './transfers.ts';
 
 export interface WechatTransferMerchant {
@@ -14,9 +13,6 @@ export interface WechatTransferMerchant {
   apiKey: string;
   gateway: string;
 }
-
-/** Posts the XML with the client certificate and answers the XML reply (HTTPS, or the sandbox in its place). */
-export type CertTransport = (url: string, xml: string) => Promise<string>;
 
 export const TRANSFER_PATH = '/mmpaymkttransfers/promotion/transfers';
 
@@ -75,31 +71,11 @@ export function readTransferAnswer(xml: string): TransferOutcome {
 }
 
 /** HTTPS with the merchant's client certificate and key (PEM). */
-export function certTransport(cert: string, key: string): CertTransport {
-  const agent = new Agent({ cert: cert.replace(/\\n/g, '\n'), key: key.replace(/\\n/g, '\n'), keepAlive: true });
-  return (url, xml) =>
-    new Promise((resolve, reject) => {
-      const req = request(
-        url,
-        { method: 'POST', agent, headers: { 'content-type': 'text/xml; charset=utf-8' }, timeout: 15_000 },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            res.statusCode === 200 ? resolve(Buffer.concat(chunks).toString('utf8')) : reject(new Error(`HTTP ${res.statusCode}`)),
-          );
-        },
-      );
-      req.on('timeout', () => req.destroy(new Error('timeout')));
-      req.on('error', reject);
-      req.end(xml);
-    });
-}
-
 export class WechatTransfer implements TransferProvider {
   constructor(
     private readonly merchant: WechatTransferMerchant,
-    private readonly transport: CertTransport,
+    /** posts with the merchant's client certificate (or the sandbox in its place) */
+    private readonly transport: XmlTransport,
   ) {}
 
   async transfer(req: TransferRequest): Promise<TransferOutcome> {
