@@ -344,7 +344,8 @@ export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, 
 }
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  // the same settings as `npm start`: the sandbox providers unless SANDBOX says otherwise
+  const config = loadConfig({ ...process.env, SANDBOX: process.env.SANDBOX ?? '1' });
   const db = await openDatabase(config.databaseUrl);
   let code = 1;
   try {
