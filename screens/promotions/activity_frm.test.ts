@@ -42,9 +42,9 @@ describe('the activity page', () => {
     expect(h.sent('Index/activity').map((r) => r.values)).toEqual([{ city_id: '' }]);
     expect(h.sees('巨省钱')).toBe(true);
     expect(texts('.act__group')).toEqual(['2人团￥35.90']);
-    expect(texts('.act__state')).toEqual(['已结束', '正在抢购', '即将开抢']);
-    expect(texts('.act__session--on .act__time')).toEqual(['10:00']);
-    expect(texts('.act__flash')).toEqual(['￥89.00￥129.00']);
+    expect(texts('.flash__state')).toEqual(['已结束', '正在抢购', '即将开抢']);
+    expect(texts('.flash__session--on .flash__time')).toEqual(['10:00']);
+    expect(texts('.flash__cell')).toEqual(['￥89.00￥129.00']);
     await h.tap('08:00');
     expect(h.windows()).toEqual(['root', 'activity_win']);
 
@@ -55,19 +55,19 @@ describe('the activity page', () => {
   it('hides the group buys without goods, and the flash-sale heading without goods', async () => {
     await open(reply({ groupbuyGoods: [], flashsaleGoods: { ...reply().flashsaleGoods, goods_flashsale: [] } }));
     expect([h.sees('拼团'), h.sees('限时购')]).toEqual([false, false]);
-    expect(texts('.act__state')).toHaveLength(3);
+    expect(texts('.flash__state')).toHaveLength(3);
   });
 
   it('toasts a refusal and draws nothing', async () => {
     await open({ error: 1, msg: '服务繁忙' });
     expect(h.lastToast()).toBe('服务繁忙');
-    expect(texts('.act__state')).toEqual([]);
+    expect(texts('.flash__state')).toEqual([]);
   });
 
   it('opens the lists behind "更多" and the goods of a card', async () => {
     h = await createHarness({ shop: 'real' });
     await h.open('activity_win');
-    expect(texts('.act__state').length).toBeGreaterThan(0);
+    expect(texts('.flash__state').length).toBeGreaterThan(0);
     await h.click('.act__group');
     expect(h.platform.windows.list().at(-1)?.name).toBe('goods_win');
     h.platform.windows.closeWin('goods_win');
