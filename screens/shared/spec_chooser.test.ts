@@ -17,49 +17,12 @@ import {
   tapChip,
   type Chooser,
   type ChooserOptions,
-  type PriceRow,
 } from './spec_chooser.ts';
+import { priceRow as row, twoSpecPrices, twoSpecPricesFrom, twoSpecs } from './spec_fixture.ts';
 
-const row = (sitem_ids: string, sitem_names: string, sprice_price: string, sprice_storecount: number): PriceRow => ({
-  sitem_ids,
-  sitem_names,
-  sprice_price,
-  sprice_storecount,
-});
-
-// weight a1 (1) / a2 (2), packing b1 (3) / b2 (4); only a1+b2 has stock
-const specs = () => [
-  {
-    spec_id: 1,
-    spec_name: '重量',
-    curr: 0,
-    item: [
-      { sitem_id: 1, sitem_name: '1斤' },
-      { sitem_id: 2, sitem_name: '2斤' },
-    ],
-  },
-  {
-    spec_id: 2,
-    spec_name: '包装',
-    curr: 0,
-    item: [
-      { sitem_id: 3, sitem_name: '简装' },
-      { sitem_id: 4, sitem_name: '礼盒' },
-    ],
-  },
-];
-const prices = {
-  '1,3': row('1,3', '1斤 简装', '28.00', 0),
-  '1,4': row('1,4', '1斤 礼盒', '35.00', 6),
-  '2,3': row('2,3', '2斤 简装', '30.00', 0),
-  '2,4': row('2,4', '2斤 礼盒', '33.00', 0),
-};
-const pricesFrom = {
-  '1,3': row('1,3', '', '38.00', 0),
-  '1,4': row('1,4', '', '45.00', 0),
-  '2,3': row('2,3', '', '40.00', 0),
-  '2,4': row('2,4', '', '43.00', 0),
-};
+const specs = twoSpecs;
+const prices = twoSpecPrices();
+const pricesFrom = twoSpecPricesFrom();
 const base = { price: '¥25', singlePrice: '¥39.9', stock: '库存20件', chosen: '选择 重量 包装' };
 
 function chooser(opts: ChooserOptions = GOODS_DETAIL, over: Partial<Parameters<typeof setGoods>[1]> = {}): Chooser {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../tests/harness/index.ts';
 import type { ScriptedShop } from '../../platform/memory/index.ts';
 import type { GoodsInfo, InfoAjaxReply } from '../../contract/Goods.ts';
+import { twoSpecPrices, twoSpecPricesFrom, twoSpecs } from '../shared/spec_fixture.ts';
 
 let h: Harness;
 afterEach(async () => {
@@ -40,13 +41,6 @@ const info = (over: Partial<GoodsInfo> = {}): GoodsInfo => ({
   ...over,
 });
 
-const row = (sitem_ids: string, sitem_names: string, sprice_price: string, sprice_storecount: number) => ({
-  sitem_ids,
-  sitem_names,
-  sprice_price,
-  sprice_storecount,
-});
-
 function reply(i: Partial<GoodsInfo> = {}, over: Partial<InfoAjaxReply> = {}): InfoAjaxReply {
   return {
     error: 0,
@@ -60,38 +54,9 @@ function reply(i: Partial<GoodsInfo> = {}, over: Partial<InfoAjaxReply> = {}): I
     parameter: [{ gpara_name: '产地', gpara_value: '无锡' }],
     goods_content: '<p>桃子</p><img src="/Uploads/d1.jpg">',
     shipping: [{ area_name: '新疆', shipping_money: '20' }],
-    goods_spec: [
-      {
-        spec_id: 1,
-        spec_name: '重量',
-        curr: 0,
-        item: [
-          { sitem_id: 1, sitem_name: '1斤' },
-          { sitem_id: 2, sitem_name: '2斤' },
-        ],
-      },
-      {
-        spec_id: 2,
-        spec_name: '包装',
-        curr: 0,
-        item: [
-          { sitem_id: 3, sitem_name: '简装' },
-          { sitem_id: 4, sitem_name: '礼盒' },
-        ],
-      },
-    ],
-    goods_spec_price: {
-      '1,3': row('1,3', '1斤 简装', '28.00', 0),
-      '1,4': row('1,4', '1斤 礼盒', '35.00', 6),
-      '2,3': row('2,3', '2斤 简装', '30.00', 0),
-      '2,4': row('2,4', '2斤 礼盒', '33.00', 0),
-    },
-    goods_spec_price_from: {
-      '1,3': row('1,3', '', '38.00', 0),
-      '1,4': row('1,4', '', '45.00', 0),
-      '2,3': row('2,3', '', '40.00', 0),
-      '2,4': row('2,4', '', '43.00', 0),
-    },
+    goods_spec: twoSpecs(),
+    goods_spec_price: twoSpecPrices(),
+    goods_spec_price_from: twoSpecPricesFrom(),
     kefu: { id: 5, name: '小禾', tel: '13800000000', avatar: '/a.png' },
     ...over,
   };
