@@ -101,6 +101,41 @@ describe('the points-mall goods screen', () => {
     expect(h.windows().at(-1)).toBe('confirm_win');
   });
 
+  it('shares the goods page bar and review: favourite behind the gate, cart badge, review avatar without placeholder', async () => {
+    const review = { comment_id: 3, user_avatar: '', username: '小王', comment_content: '好吃', comment_addtime: '2026-01-02' };
+    let n = 0;
+    h = await createHarness({
+      shop: {
+        'Goods/mall_info': { ...mallInfo({ cart_count: 12, comment_count: 4 }), comment: review },
+        'Goods/collect_goods': () => ({ error: 0, logincode: echo, result: { msg: ++n % 2 ? '收藏成功' : '取消收藏' } }),
+      },
+    });
+    await h.open('goodsmall_win', { goods_id: '5' });
+    const frame = h.layer('goodsmall_win');
+    expect(frame.querySelector('.goods__badge')!.textContent).toBe('9');
+    expect(frame.querySelector('.goods__review .goods__title')!.textContent).toBe('用户评价(4)');
+    expect(frame.querySelector('.goods__review .goods__avatar')!.getAttribute('src')).toBe('http://localhost:3000/');
+    await h.tap('收藏');
+    expect(h.sent('Goods/collect_goods')).toEqual([]);
+    expect(h.windows().at(-1)).toBe('login_win');
+
+    await h.close();
+    h = await createHarness({
+      shop: {
+        'Goods/mall_info': mallInfo(),
+        'Goods/collect_goods': () => ({ error: 0, logincode: echo, result: { msg: ++n % 2 ? '收藏成功' : '取消收藏' } }),
+      },
+    });
+    await h.signIn();
+    await h.open('goodsmall_win', { goods_id: '5' });
+    const star = () => h.layer('goodsmall_win').querySelector('[data-collect]')!.classList.contains('goods__bar-icon--on');
+    await h.tap('收藏');
+    expect([star(), h.lastToast()]).toEqual([true, '收藏成功']);
+    await h.tap('收藏');
+    expect([star(), h.lastToast()]).toEqual([false, '取消收藏']);
+    expect(h.sent('Goods/collect_goods').map((r) => r.values.goods_id)).toEqual(['5', '5']);
+  });
+
   it("toasts the server's refusal of an exchange and stays", async () => {
     h = await createHarness({
       shop: {
