@@ -126,6 +126,16 @@ describe('withdrawal and commission details', () => {
     expect([h.sees('状态:' + ['待处理', '成功'][result]), h.sees('失败反馈:')]).toEqual([true, false]);
   });
 
+  it('marks the amount by its sign and the failed reason row on the record pages', async () => {
+    const reply = { error: 0, user_accountlog: { log_type: 3, log_money: '6.45', log_time: '', log_desc: '' }, about_name: '' };
+    h = await createHarness({ shop: { 'Mall/accountlog_detailed': reply, 'Mall/extract_minute': detail(2) } });
+    await h.signIn();
+    await h.open('accountlog_detailed_win', { log_id: '1' });
+    expect(h.layer('accountlog_detailed_win').querySelector('.cdetail__money--out')!.textContent).toBe('-6.45');
+    await h.open('extract_minute_win', { extract_id: '7' });
+    expect(h.layer('extract_minute_win').querySelector('.cdetail__row--fail')!.textContent).toBe('失败反馈:姓名不一致');
+  });
+
   it.each([
     ['青禾小满', true],
     ['', false],

@@ -51,12 +51,12 @@ describe('collected goods', () => {
 
   it('deletes after "确定" on "您确定要删除吗？", and keeps the goods on "取消"', async () => {
     await open(list([goods(1), goods(2)]));
-    line(1)!.querySelector<HTMLElement>('.cline__del')!.click();
+    line(1)!.querySelector<HTMLElement>('.grow__del')!.click();
     await h.flush();
     expect(h.dialog()).toMatchObject({ title: '消息', text: '您确定要删除吗？', buttons: ['确定', '取消'] });
     await h.answer('取消');
     expect([line(1) !== null, h.sent('User/collect_del')]).toEqual([true, []]);
-    line(1)!.querySelector<HTMLElement>('.cline__del')!.click();
+    line(1)!.querySelector<HTMLElement>('.grow__del')!.click();
     await h.flush();
     await h.answer('确定');
     expect(h.sent('User/collect_del')[0].values).toMatchObject({ collect_id: '1' });

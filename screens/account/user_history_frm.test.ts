@@ -63,11 +63,11 @@ describe('browsing history', () => {
 
   it('deletes an entry, and with the last entry of its day the day line too', async () => {
     await open({ error: 0, maxid: 9, user_historydate: [dayOf(21, [line(2, 21), line(1, 21)]), dayOf(20, [line(3, 20)])] });
-    entry(3)!.querySelector<HTMLElement>('.hline__del')!.click();
+    entry(3)!.querySelector<HTMLElement>('.grow__del')!.click();
     await h.flush();
     expect(h.sent('User/user_history_del')[0].values).toMatchObject({ history_id: '3', historydate_id: '20' });
     expect(dates()).toEqual(['2026-12-21']);
-    entry(2)!.querySelector<HTMLElement>('.hline__del')!.click();
+    entry(2)!.querySelector<HTMLElement>('.grow__del')!.click();
     await h.flush();
     expect([dates(), entry(2), entry(1) !== null]).toEqual([['2026-12-21'], null, true]);
   });
@@ -77,7 +77,7 @@ describe('browsing history', () => {
       { error: 0, maxid: 9, user_historydate: [dayOf(21, [line(2, 21)])] },
       { 'User/user_history_del': { error: 1, msg: '浏览记录不存在' } },
     );
-    entry(2)!.querySelector<HTMLElement>('.hline__del')!.click();
+    entry(2)!.querySelector<HTMLElement>('.grow__del')!.click();
     await h.flush();
     expect([h.lastToast(), entry(2) !== null]).toEqual(['浏览记录不存在', true]);
   });

@@ -36,7 +36,7 @@ describe('points log', () => {
   it('draws the member block, the rules and each record with its label and sign', async () => {
     await open(page([7, 6, 1, 2, 3, 4, 5, 9].map((c) => record(c))));
     expect(layer().querySelector('.upoints__top')!.textContent!.replace(/\s+/g, '')).toBe('阿岚普通会员120积分');
-    expect(layer().querySelector('.upoints__avatar')!.getAttribute('src')).toBe('http://localhost:3000/Uploads/a.jpg');
+    expect(layer().querySelector('.member-head__avatar')!.getAttribute('src')).toBe('http://localhost:3000/Uploads/a.jpg');
     const rules = layer().querySelector('.upoints__rules')!;
     expect([rules.firstChild!.textContent, rules.childNodes[1].nodeName, rules.lastChild!.textContent]).toEqual([
       '积分规则:',

@@ -53,8 +53,8 @@ describe('the refund list', () => {
     expect(h.sees('退货/售后订单')).toBe(true);
     expect(cards()).toHaveLength(5);
     const second = cards()[1];
-    expect(second.querySelector('.rcard__head')!.textContent).toBe('2026-12-22 10:00:00');
-    expect(second.querySelector('.rcard__goods')!.textContent).toBe('砀山酥梨5斤装数量：2');
+    expect(second.querySelector('.ocard__head')!.textContent).toBe('2026-12-22 10:00:00');
+    expect(second.querySelector('.ocard__goods')!.textContent).toBe('砀山酥梨5斤装数量：2');
     expect(second.querySelector('.rcard__state')!.textContent).toBe('商家已同意，请寄出');
     await h.scrollToBottom('order_refund_win');
     expect(h.sent('Order/order_refund').map((r) => [r.values.p, r.values.maxid])).toEqual([
@@ -69,7 +69,7 @@ describe('the refund list', () => {
 
   it('opens the order from the goods and the request from "退款详情"', async () => {
     await open([[record(3)]]);
-    await h.click('.rcard__goods');
+    await h.click('.ocard__goods');
     expect([h.windows().at(-1), h.platform.windows.list().at(-1)!.pageParam]).toEqual(['order_detail_win', { order_id: '103' }]);
     await h.back();
     await h.tap('退款详情', 'order_refund_win');

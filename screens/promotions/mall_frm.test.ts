@@ -29,7 +29,7 @@ describe('the points mall list', () => {
     });
     await h.signIn();
     await h.open('mall_win');
-    expect(h.layer('mall_win').querySelector('.mall__avatar')!.getAttribute('src')).toContain('avatar');
+    expect(h.layer('mall_win').querySelector('.member-head__avatar')!.getAttribute('src')).toContain('avatar');
     expect(h.text('mall_win')).toContain('88积分');
     expect([h.sees('暂无积分商品'), h.layer('mall_win').querySelector('.mall__goods')]).toEqual([true, null]);
   });

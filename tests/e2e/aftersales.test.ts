@@ -129,7 +129,7 @@ describe('after-sales', () => {
     await shot(page, 'aftersales-refund-detail');
 
     await refund.locator('.frame-header__back').click();
-    await card.locator('.rcard__goods').click();
+    await card.locator('.ocard__goods').click();
     const order = frame(page, 'order_detail_win');
     await order.locator('.odetail__label', { hasText: '已退款' }).waitFor();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
