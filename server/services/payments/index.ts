@@ -5,10 +5,11 @@ import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { readFileSync } from 'node:fs';
 import type { AlipayMerchant } from './alipay.ts';
-import { httpFormTransport, type FormTransport } from './alipay_refund.ts';
+import { httpFormTransport, type FormTransport } from './alipay_gateway.ts';
 import { privateKeyOf, publicKeyOf } from './keys.ts';
 import { SANDBOX_ALIPAY_SELLER_ID, sandboxKeys } from './sandbox.ts';
-import { sandboxAlipayGateway, sandboxRefundNotice, sandboxWechatGateway } from './sandbox_refunds.ts';
+import { sandboxAlipayGateway, sandboxWechatGateway } from './sandbox_gateways.ts';
+import { sandboxRefundNotice } from './sandbox_refunds.ts';
 import { httpTransport, type WechatMerchant, type XmlTransport } from './wechatpay.ts';
 import { certTransport } from './wechatpay_refund.ts';
 
@@ -70,7 +71,7 @@ function build(config: Config, db: Db): PaymentServices {
       wechat,
       transport: wechatGateway,
       alipayGateway: 'sandbox:alipay',
-      alipayTransport: sandboxAlipayGateway(k),
+      alipayTransport: sandboxAlipayGateway(db, k),
       certTransport: wechatGateway,
       refundNotifyUrl,
       sandboxRefundNotice: (refundNo) => sandboxRefundNotice(db, refundNo, wechat, k),

@@ -20,14 +20,19 @@ export function nonce(): string {
   return randomBytes(16).toString('hex');
 }
 
-/** The v2 signature: non-empty fields but `sign` sorted, k=v joined with "&", then "&key=<API key>", HMAC-SHA256, upper-case hex. */
-export function wechatSign(params: Record<string, string>, apiKey: string): string {
+/** The text a v2 signature covers: non-empty fields but `sign` sorted, k=v joined with "&", then "&key=<API key>". */
+export function signedText(params: Record<string, string>, apiKey: string): string {
   const text = Object.keys(params)
     .filter((k) => k !== 'sign' && params[k] !== '' && params[k] !== undefined)
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
-  return createHmac('sha256', apiKey).update(`${text}&key=${apiKey}`, 'utf8').digest('hex').toUpperCase();
+  return `${text}&key=${apiKey}`;
+}
+
+/** The v2 signature payments and refunds take (sign_type HMAC-SHA256): upper-case hex. */
+export function wechatSign(params: Record<string, string>, apiKey: string): string {
+  return createHmac('sha256', apiKey).update(signedText(params, apiKey), 'utf8').digest('hex').toUpperCase();
 }
 
 export function signatureMatches(params: Record<string, string>, apiKey: string): boolean {
@@ -63,6 +68,24 @@ export function parseXml(xml: string): Record<string, string> | undefined {
         : m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ENTITIES[e]);
   }
   return fields;
+}
+
+/** Posts the fields as XML to a path of the gateway and reads the answer; a failure to reach it throws. */
+export async function postXml(
+  gateway: string,
+  path: string,
+  fields: Record<string, string>,
+  transport: XmlTransport,
+): Promise<Record<string, string> | undefined> {
+  return parseXml(await transport(gateway.replace(/\/+$/, '') + path, toXml(fields)));
+}
+
+/** The answer's fields when it came back (return_code SUCCESS) signed with the API key; else why not. */
+export function signedAnswer(answer: Record<string, string> | undefined, apiKey: string): Record<string, string> | string {
+  if (!answer) return 'unreadable answer';
+  if (answer.return_code !== 'SUCCESS') return answer.return_msg || 'refused';
+  if (!signatureMatches(answer, apiKey)) return 'bad signature on the answer';
+  return answer;
 }
 
 export interface WechatOrder {
@@ -107,10 +130,8 @@ export async function unifiedOrder(merchant: WechatMerchant, order: WechatOrder,
     trade_type: 'APP',
   };
   params.sign = wechatSign(params, merchant.apiKey);
-  const answer = parseXml(await transport(merchant.gateway.replace(/\/+$/, '') + '/pay/unifiedorder', toXml(params)));
-  if (!answer) throw new WechatPayError('unifiedorder: unreadable answer');
-  if (answer.return_code !== 'SUCCESS') throw new WechatPayError(`unifiedorder: ${answer.return_msg ?? 'refused'}`);
-  if (!signatureMatches(answer, merchant.apiKey)) throw new WechatPayError('unifiedorder: bad signature on the answer');
+  const answer = signedAnswer(await postXml(merchant.gateway, '/pay/unifiedorder', params, transport), merchant.apiKey);
+  if (typeof answer === 'string') throw new WechatPayError(`unifiedorder: ${answer}`);
   if (answer.result_code !== 'SUCCESS' || !answer.prepay_id)
     throw new WechatPayError(`unifiedorder: ${answer.err_code ?? 'failed'} ${answer.err_code_des ?? ''}`.trim());
   return answer.prepay_id;
