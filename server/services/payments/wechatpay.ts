@@ -3,6 +3,7 @@
 // (package "Sign=WXPay"), and the check of the XML payment notification.
 // Signatures are HMAC-SHA256 with the API key (sign_type HMAC-SHA256).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { stampText } from '../texts.ts';
 
 export interface WechatMerchant {
@@ -53,19 +54,48 @@ export function toXml(params: Record<string, string>): string {
   );
 }
 
+// DOCTYPE and entity declarations are refused before parsing; only the five predefined entities are read
+const parser = new XMLParser({
+  processEntities: false,
+  ignoreAttributes: true,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  parseTagValue: false,
+  trimValues: false,
+  cdataPropName: '#cdata',
+});
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
-/** The fields of a flat `<xml>` document; undefined when it is not one. */
+/** A field's text: plain text with its predefined entities, or CDATA sections as written; undefined when it is not a flat field. */
+function fieldText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ENTITIES[e]);
+  if (!value || typeof value !== 'object' || Object.keys(value).join() !== '#cdata') return undefined;
+  const cdata = (value as { '#cdata': unknown })['#cdata'];
+  if (typeof cdata === 'string') return cdata;
+  return Array.isArray(cdata) && cdata.every((part) => typeof part === 'string') ? cdata.join('') : undefined;
+}
+
+/** The fields of a flat `<xml>` document; undefined when it is not one, repeats a field, or declares a DOCTYPE or entities. */
 export function parseXml(xml: string): Record<string, string> | undefined {
-  const root = /^\s*(?:<\?xml[^>]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(xml);
-  if (!root || /<!DOCTYPE|<!ENTITY/i.test(xml)) return undefined;
+  if (/<!DOCTYPE|<!ENTITY/i.test(xml) || XMLValidator.validate(xml) !== true) return undefined;
+  let doc: Record<string, unknown>;
+  try {
+    doc = parser.parse(xml) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (Object.keys(doc).join() !== 'xml') return undefined;
+  if (doc.xml === '') return {};
+  if (!doc.xml || typeof doc.xml !== 'object') return undefined;
   const fields: Record<string, string> = {};
-  const element = /<([A-Za-z_][\w]*)>(?:((?:<!\[CDATA\[[\s\S]*?\]\]>)+)|([^<]*))<\/\1>/g;
-  for (const m of root[1].matchAll(element)) {
-    fields[m[1]] =
-      m[2] !== undefined
-        ? m[2].replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1')
-        : m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ENTITIES[e]);
+  for (const [name, value] of Object.entries(doc.xml)) {
+    if (name === '#text') {
+      if (typeof value !== 'string' || value.trim()) return undefined;
+      continue;
+    }
+    const text = fieldText(value);
+    if (text === undefined) return undefined;
+    fields[name] = text;
   }
   return fields;
 }
