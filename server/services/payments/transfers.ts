@@ -4,7 +4,6 @@
 // sandbox gateways that confirm at once. Each transfer carries the
 // withdrawal's request number; the providers (and the sandbox) pay a number
 // once, so a retry after a lost answer never pays twice.
-import { readFileSync } from 'node:fs';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
 import { AlipayTransfer } from './alipay_transfer.ts';
@@ -12,7 +11,7 @@ import { privateKeyOf, publicKeyOf } from './keys.ts';
 import { sandboxKeys } from './sandbox.ts';
 import { sandboxAlipayGateway, sandboxWechatGateway } from './sandbox_gateways.ts';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WECHAT_APP_ID, SANDBOX_WECHAT_MCH_ID } from './index.ts';
-import { certTransport } from './wechatpay_refund.ts';
+import { certFileTransport } from './wechatpay_refund.ts';
 import { WechatTransfer } from './wechatpay_transfer.ts';
 
 export interface TransferRequest {
@@ -94,8 +93,8 @@ function build(config: Config, db: Db): TransferServices {
       wechatPay.appId && wechatPay.mchId && wechatPay.apiKey && wechatPay.certPath
         ? new WechatTransfer(
             { appId: wechatPay.appId, mchId: wechatPay.mchId, apiKey: wechatPay.apiKey, gateway: wechatPay.gateway },
-            // the merchant's client certificate, as refunds send it; read when a transfer goes out
-            (url, xml) => certTransport(readFileSync(wechatPay.certPath), wechatPay.certPassword || wechatPay.mchId)(url, xml),
+            // the merchant's client certificate, as refunds send it
+            certFileTransport(wechatPay.certPath, wechatPay.certPassword || wechatPay.mchId),
           )
         : undefined,
   };

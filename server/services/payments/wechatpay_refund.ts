@@ -3,6 +3,7 @@
 // `req_info` is AES-256-ECB encrypted with the MD5 of the API key. The request
 // number `out_refund_no` makes a retry safe: WeChat Pay pays it out once.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import type { ProviderAnswer } from './alipay_refund.ts';
 import { nonce, parseXml, postXml, signedAnswer, toXml, wechatSign, type WechatMerchant, type XmlTransport } from './wechatpay.ts';
@@ -151,4 +152,9 @@ export function certTransport(pfx: Buffer, passphrase: string): XmlTransport {
       req.on('error', reject);
       req.end(xml);
     });
+}
+
+/** The client certificate's transport from its file, read at each request so a missing file leaves that request to be retried. */
+export function certFileTransport(certPath: string, passphrase: string): XmlTransport {
+  return (url, xml) => certTransport(readFileSync(certPath), passphrase)(url, xml);
 }
