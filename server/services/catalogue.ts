@@ -10,6 +10,11 @@ export function soldInCity(cityId: number): RawBuilder<SqlBool> {
   return sql<SqlBool>`(not exists (select 1 from goods_city gc where gc.goods_id = goods.goods_id) or exists (select 1 from goods_city gc where gc.goods_id = goods.goods_id and gc.area_id = ${cityId}))`;
 }
 
+/** The activity joined as `a` is on show, running at `now` and held in the city (or everywhere). */
+export function runningInCity(cityId: number, now: number): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(a.is_show = 1 and a.activity_starttime <= ${now} and a.activity_endtime > ${now} and a.city_id in (0, ${cityId}))`;
+}
+
 // ---- goods cards ----
 
 /** Goods columns a card is made of. */
@@ -87,10 +92,7 @@ export async function currentActivities(db: Db, goodsIds: number[], now: number,
       'ag.activity_price',
     ])
     .where('ag.goods_id', 'in', goodsIds)
-    .where('a.is_show', '=', 1)
-    .where('a.activity_starttime', '<=', now)
-    .where('a.activity_endtime', '>', now)
-    .where('a.city_id', 'in', [0, cityId])
+    .where(runningInCity(cityId, now))
     .orderBy('a.activity_id')
     .execute();
   for (const row of rows) {
@@ -303,10 +305,7 @@ export async function groupBuyGoods(db: Db, cityId: number, now: number, limit =
       'ag.activity_price',
     ])
     .where('a.activity_type', '=', 3)
-    .where('a.is_show', '=', 1)
-    .where('a.activity_starttime', '<=', now)
-    .where('a.activity_endtime', '>', now)
-    .where('a.city_id', 'in', [0, cityId])
+    .where(runningInCity(cityId, now))
     .where('goods.is_onsale', '=', 1)
     .where(soldInCity(cityId))
     .orderBy('a.activity_id', 'desc')

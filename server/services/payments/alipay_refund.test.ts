@@ -1,7 +1,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { rsa2Sign, rsa2Verify, signingText, type AlipayMerchant } from './alipay.ts';
-import { alipayRefund, rawNode, readRefundAnswer, refundParams } from './alipay_refund.ts';
+import { rawNode } from './alipay_gateway.ts';
+import { alipayRefund, readRefundAnswer, refundParams } from './alipay_refund.ts';
 
 const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });

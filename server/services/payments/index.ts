@@ -3,14 +3,14 @@
 // WeChat Pay. A provider without its settings is off (undefined).
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/index.ts';
-import { readFileSync } from 'node:fs';
 import type { AlipayMerchant } from './alipay.ts';
-import { httpFormTransport, type FormTransport } from './alipay_refund.ts';
+import { httpFormTransport, type FormTransport } from './alipay_gateway.ts';
 import { privateKeyOf, publicKeyOf } from './keys.ts';
 import { SANDBOX_ALIPAY_SELLER_ID, sandboxKeys } from './sandbox.ts';
-import { sandboxAlipayGateway, sandboxRefundNotice, sandboxWechatGateway } from './sandbox_refunds.ts';
+import { sandboxAlipayGateway, sandboxWechatGateway } from './sandbox_gateways.ts';
+import { sandboxRefundNotice } from './sandbox_refunds.ts';
 import { httpTransport, type WechatMerchant, type XmlTransport } from './wechatpay.ts';
-import { certTransport } from './wechatpay_refund.ts';
+import { certFileTransport } from './wechatpay_refund.ts';
 
 export interface PaymentServices {
   alipay?: AlipayMerchant;
@@ -70,7 +70,7 @@ function build(config: Config, db: Db): PaymentServices {
       wechat,
       transport: wechatGateway,
       alipayGateway: 'sandbox:alipay',
-      alipayTransport: sandboxAlipayGateway(k),
+      alipayTransport: sandboxAlipayGateway(db, k),
       certTransport: wechatGateway,
       refundNotifyUrl,
       sandboxRefundNotice: (refundNo) => sandboxRefundNotice(db, refundNo, wechat, k),
@@ -95,10 +95,8 @@ function build(config: Config, db: Db): PaymentServices {
     transport: httpTransport,
     alipayGateway: alipay.gateway,
     alipayTransport: httpFormTransport,
-    // read when a refund goes out, so a missing file leaves that refund pending; the password is the merchant id unless set
-    certTransport: wechatPay.certPath
-      ? (url, xml) => certTransport(readFileSync(wechatPay.certPath), wechatPay.certPassword || wechatPay.mchId)(url, xml)
-      : undefined,
+    // the certificate's password is the merchant id unless set
+    certTransport: wechatPay.certPath ? certFileTransport(wechatPay.certPath, wechatPay.certPassword || wechatPay.mchId) : undefined,
     refundNotifyUrl,
   };
 }

@@ -6,7 +6,7 @@ import { createHash, generateKeyPairSync, randomBytes, type KeyObject } from 'no
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../db/index.ts';
 import { alipayTime, parseOrderText, rsa2Sign, rsa2Verify, signingText } from './alipay.ts';
-import { nonce, parseXml, signatureMatches, toXml, wechatSign } from './wechatpay.ts';
+import { nonce, toXml, wechatSign } from './wechatpay.ts';
 import { stampText } from '../texts.ts';
 
 export interface SandboxKeys {
@@ -40,7 +40,24 @@ export function sandboxKeys(): SandboxKeys {
 const PREPAY_KIND = 'wxpay_prepay';
 const PREPAY_SECONDS = 2 * 3600;
 
-const hash = (text: string) => createHash('sha256').update(text).digest('hex');
+export const sandboxHash = (text: string) => createHash('sha256').update(text).digest('hex');
+const FOREVER = 4102444800;
+
+/** The provider's id of a request number paid before, or the new one now recorded (one per number, across processes). */
+export async function sandboxPayOnce(db: Db, kind: string, requestNo: string, newId: string): Promise<string> {
+  await db
+    .insertInto('sandbox_grant')
+    .values({ code_hash: sandboxHash(`${kind}:${requestNo}`), kind, identity: newId, expires_at: FOREVER, used_at: nowSeconds() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('sandbox_grant')
+    .select('identity')
+    .where('code_hash', '=', sandboxHash(`${kind}:${requestNo}`))
+    .where('kind', '=', kind)
+    .executeTakeFirstOrThrow();
+  return row.identity;
+}
 
 /** An order the sandbox Alipay accepted: its parameters, when the shop's signature holds. */
 export function readAlipayOrder(orderInfo: string, k: SandboxKeys = sandboxKeys()): Record<string, string> | undefined {
@@ -84,12 +101,9 @@ export function alipayPaidNotice(
   return fields;
 }
 
-/** The sandbox `pay/unifiedorder`: checks the request's sign and keeps the prepay record. */
-export async function sandboxUnifiedOrder(db: Db, xml: string, k: SandboxKeys = sandboxKeys()): Promise<string> {
-  const fields = parseXml(xml);
+/** The sandbox `pay/unifiedorder` of a request whose sign holds: keeps the prepay record. */
+export async function sandboxUnifiedOrder(db: Db, fields: Record<string, string>, k: SandboxKeys): Promise<string> {
   const fail = (msg: string) => toXml({ return_code: 'FAIL', return_msg: msg });
-  if (!fields) return fail('XML格式错误');
-  if (!signatureMatches(fields, k.wechatApiKey)) return fail('签名错误');
   if (fields.trade_type !== 'APP' || !/^\d{1,12}$/.test(fields.total_fee ?? '') || !/^[\w-]{1,32}$/.test(fields.out_trade_no ?? ''))
     return fail('参数错误');
   const prepayId = 'wx' + randomBytes(14).toString('hex');
@@ -97,7 +111,7 @@ export async function sandboxUnifiedOrder(db: Db, xml: string, k: SandboxKeys = 
   await db
     .insertInto('sandbox_grant')
     .values({
-      code_hash: hash(prepayId),
+      code_hash: sandboxHash(prepayId),
       kind: PREPAY_KIND,
       identity: `${fields.out_trade_no}:${fields.total_fee}`,
       expires_at: nowSeconds() + PREPAY_SECONDS,
@@ -129,7 +143,7 @@ export async function wechatPaidNotice(
   const row = await db
     .selectFrom('sandbox_grant')
     .select('identity')
-    .where('code_hash', '=', hash(prepayId))
+    .where('code_hash', '=', sandboxHash(prepayId))
     .where('kind', '=', PREPAY_KIND)
     .where('expires_at', '>', nowSec)
     .executeTakeFirst();
@@ -148,7 +162,7 @@ export async function wechatPaidNotice(
     sign_type: 'HMAC-SHA256',
     result_code: 'SUCCESS',
     return_code: 'SUCCESS',
-    openid: 'oSandbox' + hash(prepay.appid).slice(0, 20),
+    openid: 'oSandbox' + sandboxHash(prepay.appid).slice(0, 20),
     is_subscribe: 'N',
     trade_type: 'APP',
     bank_type: 'OTHERS',

@@ -1,45 +1,29 @@
-// The payment providers' sandbox for refunds (SANDBOX=1): Alipay's gateway
-// answering `alipay.trade.refund`, WeChat Pay's `secapi/pay/refund` and
-// `pay/refundquery`, and the refund notification WeChat Pay would send. Each
-// checks the shop's signature, pays a request number out once, and confirms
-// at once. WeChat refunds are kept in the sandbox_grant table.
-import { createHash } from 'node:crypto';
+// The payment providers' sandbox for refunds (SANDBOX=1): the answers of
+// Alipay's `alipay.trade.refund`, WeChat Pay's `secapi/pay/refund` and
+// `pay/refundquery` (the gateways check the shop's signature first), and the
+// refund notification WeChat Pay would send. A request number is paid out
+// once and confirmed at once. WeChat refunds are kept in the sandbox_grant table.
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../db/index.ts';
-import { parseOrderText, rsa2Sign, rsa2Verify, signingText } from './alipay.ts';
-import { ALIPAY_REFUND_METHOD, type FormTransport } from './alipay_refund.ts';
-import { sandboxKeys, sandboxUnifiedOrder, type SandboxKeys } from './sandbox.ts';
-import { nonce, parseXml, signatureMatches, toXml, wechatSign, type XmlTransport } from './wechatpay.ts';
-import { encryptReqInfo, REFUND_PATH, REFUND_QUERY_PATH } from './wechatpay_refund.ts';
+import { sandboxHash as hash, sandboxKeys, type SandboxKeys } from './sandbox.ts';
+import { nonce, toXml, wechatSign } from './wechatpay.ts';
+import { encryptReqInfo } from './wechatpay_refund.ts';
 import { stampText } from '../texts.ts';
 
 const REFUND_KIND = 'wxpay_refund';
 const KEEP_SECONDS = 30 * 86400;
-const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The sandbox Alipay gateway: a refund request signed by the shop is refunded at once. */
-export function sandboxAlipayGateway(k: SandboxKeys = sandboxKeys()): FormTransport {
-  return async (_url, form) => {
-    const node = 'alipay_trade_refund_response';
-    const params = parseOrderText(new URLSearchParams(form).toString());
-    const answer = (fields: Record<string, string>) => {
-      const text = JSON.stringify(fields);
-      return `{"${node}":${text},"sign":"${rsa2Sign(text, k.alipayPrivateKey)}"}`;
-    };
-    if (!params.sign || !rsa2Verify(signingText(params), params.sign, k.appPublicKey))
-      return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
-    if (params.method !== ALIPAY_REFUND_METHOD) return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-method' });
-    const biz = JSON.parse(params.biz_content ?? '{}') as { out_trade_no?: string; refund_amount?: string };
-    return answer({
-      code: '10000',
-      msg: 'Success',
-      trade_no: '2026' + hash(biz.out_trade_no ?? '').slice(0, 24),
-      out_trade_no: biz.out_trade_no ?? '',
-      buyer_logon_id: '159****5620',
-      fund_change: 'Y',
-      refund_fee: biz.refund_amount ?? '',
-      gmt_refund_pay: stampText(nowSeconds()),
-    });
+/** The sandbox Alipay's answer to a signed `alipay.trade.refund`: refunded at once. */
+export function alipayRefundAnswer(biz: { out_trade_no?: string; refund_amount?: string }): Record<string, string> {
+  return {
+    code: '10000',
+    msg: 'Success',
+    trade_no: '2026' + hash(biz.out_trade_no ?? '').slice(0, 24),
+    out_trade_no: biz.out_trade_no ?? '',
+    buyer_logon_id: '159****5620',
+    fund_change: 'Y',
+    refund_fee: biz.refund_amount ?? '',
+    gmt_refund_pay: stampText(nowSeconds()),
   };
 }
 
@@ -75,7 +59,8 @@ function signed(fields: Record<string, string>, k: SandboxKeys): string {
   return toXml({ ...fields, sign: wechatSign(fields, k.wechatApiKey) });
 }
 
-async function refund(db: Db, fields: Record<string, string>, k: SandboxKeys): Promise<string> {
+/** The sandbox `secapi/pay/refund` of a request whose sign holds: a request number is refunded once. */
+export async function sandboxRefund(db: Db, fields: Record<string, string>, k: SandboxKeys): Promise<string> {
   const merchant = { appid: fields.appid, mch_id: fields.mch_id };
   const refundNo = fields.out_refund_no ?? '';
   const known = await findRefund(db, refundNo);
@@ -124,7 +109,8 @@ async function refund(db: Db, fields: Record<string, string>, k: SandboxKeys): P
   );
 }
 
-async function refundQuery(db: Db, fields: Record<string, string>, k: SandboxKeys): Promise<string> {
+/** The sandbox `pay/refundquery` of a request whose sign holds. */
+export async function sandboxRefundQuery(db: Db, fields: Record<string, string>, k: SandboxKeys): Promise<string> {
   const known = await findRefund(db, fields.out_refund_no ?? '');
   const base = { return_code: 'SUCCESS', return_msg: 'OK', appid: fields.appid, mch_id: fields.mch_id, nonce_str: nonce() };
   if (!known) return signed({ ...base, result_code: 'FAIL', err_code: 'REFUNDNOTEXIST', err_code_des: '退款订单查询失败' }, k);
@@ -141,17 +127,6 @@ async function refundQuery(db: Db, fields: Record<string, string>, k: SandboxKey
     },
     k,
   );
-}
-
-/** The sandbox WeChat Pay gateway: orders, refunds and refund queries, each checked for the shop's sign. */
-export function sandboxWechatGateway(db: Db, k: SandboxKeys = sandboxKeys()): XmlTransport {
-  return async (url, xml) => {
-    if (!url.endsWith(REFUND_PATH) && !url.endsWith(REFUND_QUERY_PATH)) return sandboxUnifiedOrder(db, xml, k);
-    const fields = parseXml(xml);
-    if (!fields) return toXml({ return_code: 'FAIL', return_msg: 'XML格式错误' });
-    if (!signatureMatches(fields, k.wechatApiKey)) return toXml({ return_code: 'FAIL', return_msg: '签名错误' });
-    return url.endsWith(REFUND_PATH) ? refund(db, fields, k) : refundQuery(db, fields, k);
-  };
 }
 
 /** The refund notification WeChat Pay sends for a refund it made; undefined for an unknown one. */

@@ -2,9 +2,11 @@ import { generateKeyPairSync } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../../testing.ts';
 import { rsa2Sign, rsa2Verify, signingText } from './alipay.ts';
-import { AlipayTransfer, rawJsonValue, readTransferAnswer, transferParams, type AlipayTransferMerchant } from './alipay_transfer.ts';
+import { rawNode } from './alipay_gateway.ts';
+import { AlipayTransfer, readTransferAnswer, transferParams, type AlipayTransferMerchant } from './alipay_transfer.ts';
 import { sandboxKeys } from './sandbox.ts';
-import { sandboxAlipayGateway, sandboxWechatGateway, transferServices, type TransferRequest } from './transfers.ts';
+import { sandboxAlipayGateway, sandboxWechatGateway } from './sandbox_gateways.ts';
+import { transferServices, type TransferRequest } from './transfers.ts';
 import { parseXml } from './wechatpay.ts';
 import { readTransferAnswer as readWechatAnswer, transferFields, WechatTransfer, wechatMd5Sign } from './wechatpay_transfer.ts';
 
@@ -50,10 +52,8 @@ describe('Alipay transfer to an account', () => {
 
   it('reads the raw response object as signed, braces and quotes inside strings included', () => {
     const raw = '{"code":"10000","msg":"a}\\"{b","nested":{"x":1}}';
-    expect(rawJsonValue(`{"alipay_fund_trans_uni_transfer_response": ${raw},"sign":"s"}`, 'alipay_fund_trans_uni_transfer_response')).toBe(
-      raw,
-    );
-    expect(rawJsonValue('{"other":{}}', 'alipay_fund_trans_uni_transfer_response')).toBeUndefined();
+    expect(rawNode(`{"alipay_fund_trans_uni_transfer_response": ${raw},"sign":"s"}`, 'alipay_fund_trans_uni_transfer_response')).toBe(raw);
+    expect(rawNode('{"other":{}}', 'alipay_fund_trans_uni_transfer_response')).toBeUndefined();
   });
 
   it.each([

@@ -53,6 +53,34 @@ describe('XML', () => {
   });
 });
 
+describe('a hostile or malformed XML document', () => {
+  const laughs =
+    '<?xml version="1.0"?><!DOCTYPE xml [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;&lol;">' +
+    '<!ENTITY lol3 "&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;&lol2;">]><xml><a>&lol3;</a></xml>';
+  it.each([
+    ['an entity expansion', laughs],
+    ['an external entity', '<!DOCTYPE xml [<!ENTITY xxe SYSTEM "file:///etc/passwd">]><xml><a>&xxe;</a></xml>'],
+    ['a lower-case doctype', '<!doctype xml><xml><a>1</a></xml>'],
+    ['an entity declared without a doctype', '<xml><!ENTITY e "x"><a>1</a></xml>'],
+    ['a repeated field', '<xml><sign>A</sign><sign>B</sign></xml>'],
+    ['a nested element', '<xml><a><b>1</b></a></xml>'],
+    ['a second root', '<xml><a>1</a></xml><xml><a>2</a></xml>'],
+    ['another root', '<root><a>1</a></root>'],
+    ['mismatched tags', '<xml><a>1</b></xml>'],
+    ['text beside the fields', '<xml>x<a>1</a></xml>'],
+  ])('refuses %s', (_case, xml) => {
+    expect(parseXml(xml)).toBeUndefined();
+  });
+
+  it('leaves an undeclared entity as the text it is', () => {
+    expect(parseXml('<xml><a>&xxe;</a><b>&#38;</b></xml>')).toEqual({ a: '&xxe;', b: '&#38;' });
+  });
+
+  it('reads whitespace between fields, empty fields and CDATA split around "]]>"', () => {
+    expect(parseXml('<xml>\n  <a></a>\n  <b/>\n  <c><![CDATA[x]]]]><![CDATA[>y]]></c>\n</xml>')).toEqual({ a: '', b: '', c: 'x]]>y' });
+  });
+});
+
 describe('unifiedorder and the notification', () => {
   it('places an APP order and checks the answer', async () => {
     let sent: Record<string, string> | undefined;

@@ -3,6 +3,7 @@
 // (package "Sign=WXPay"), and the check of the XML payment notification.
 // Signatures are HMAC-SHA256 with the API key (sign_type HMAC-SHA256).
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { stampText } from '../texts.ts';
 
 export interface WechatMerchant {
@@ -20,14 +21,19 @@ export function nonce(): string {
   return randomBytes(16).toString('hex');
 }
 
-/** The v2 signature: non-empty fields but `sign` sorted, k=v joined with "&", then "&key=<API key>", HMAC-SHA256, upper-case hex. */
-export function wechatSign(params: Record<string, string>, apiKey: string): string {
+/** The text a v2 signature covers: non-empty fields but `sign` sorted, k=v joined with "&", then "&key=<API key>". */
+export function signedText(params: Record<string, string>, apiKey: string): string {
   const text = Object.keys(params)
     .filter((k) => k !== 'sign' && params[k] !== '' && params[k] !== undefined)
     .sort()
     .map((k) => `${k}=${params[k]}`)
     .join('&');
-  return createHmac('sha256', apiKey).update(`${text}&key=${apiKey}`, 'utf8').digest('hex').toUpperCase();
+  return `${text}&key=${apiKey}`;
+}
+
+/** The v2 signature payments and refunds take (sign_type HMAC-SHA256): upper-case hex. */
+export function wechatSign(params: Record<string, string>, apiKey: string): string {
+  return createHmac('sha256', apiKey).update(signedText(params, apiKey), 'utf8').digest('hex').toUpperCase();
 }
 
 export function signatureMatches(params: Record<string, string>, apiKey: string): boolean {
@@ -48,21 +54,68 @@ export function toXml(params: Record<string, string>): string {
   );
 }
 
+// DOCTYPE and entity declarations are refused before parsing; only the five predefined entities are read
+const parser = new XMLParser({
+  processEntities: false,
+  ignoreAttributes: true,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  parseTagValue: false,
+  trimValues: false,
+  cdataPropName: '#cdata',
+});
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
-/** The fields of a flat `<xml>` document; undefined when it is not one. */
+/** A field's text: plain text with its predefined entities, or CDATA sections as written; undefined when it is not a flat field. */
+function fieldText(value: unknown): string | undefined {
+  if (typeof value === 'string') return value.replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ENTITIES[e]);
+  if (!value || typeof value !== 'object' || Object.keys(value).join() !== '#cdata') return undefined;
+  const cdata = (value as { '#cdata': unknown })['#cdata'];
+  if (typeof cdata === 'string') return cdata;
+  return Array.isArray(cdata) && cdata.every((part) => typeof part === 'string') ? cdata.join('') : undefined;
+}
+
+/** The fields of a flat `<xml>` document; undefined when it is not one, repeats a field, or declares a DOCTYPE or entities. */
 export function parseXml(xml: string): Record<string, string> | undefined {
-  const root = /^\s*(?:<\?xml[^>]*\?>\s*)?<xml>([\s\S]*)<\/xml>\s*$/.exec(xml);
-  if (!root || /<!DOCTYPE|<!ENTITY/i.test(xml)) return undefined;
+  if (/<!DOCTYPE|<!ENTITY/i.test(xml) || XMLValidator.validate(xml) !== true) return undefined;
+  let doc: Record<string, unknown>;
+  try {
+    doc = parser.parse(xml) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (Object.keys(doc).join() !== 'xml') return undefined;
+  if (doc.xml === '') return {};
+  if (!doc.xml || typeof doc.xml !== 'object') return undefined;
   const fields: Record<string, string> = {};
-  const element = /<([A-Za-z_][\w]*)>(?:((?:<!\[CDATA\[[\s\S]*?\]\]>)+)|([^<]*))<\/\1>/g;
-  for (const m of root[1].matchAll(element)) {
-    fields[m[1]] =
-      m[2] !== undefined
-        ? m[2].replace(/<!\[CDATA\[([\s\S]*?)\]\]>/g, '$1')
-        : m[3].replace(/&(lt|gt|amp|quot|apos);/g, (_, e: string) => ENTITIES[e]);
+  for (const [name, value] of Object.entries(doc.xml)) {
+    if (name === '#text') {
+      if (typeof value !== 'string' || value.trim()) return undefined;
+      continue;
+    }
+    const text = fieldText(value);
+    if (text === undefined) return undefined;
+    fields[name] = text;
   }
   return fields;
+}
+
+/** Posts the fields as XML to a path of the gateway and reads the answer; a failure to reach it throws. */
+export async function postXml(
+  gateway: string,
+  path: string,
+  fields: Record<string, string>,
+  transport: XmlTransport,
+): Promise<Record<string, string> | undefined> {
+  return parseXml(await transport(gateway.replace(/\/+$/, '') + path, toXml(fields)));
+}
+
+/** The answer's fields when it came back (return_code SUCCESS) signed with the API key; else why not. */
+export function signedAnswer(answer: Record<string, string> | undefined, apiKey: string): Record<string, string> | string {
+  if (!answer) return 'unreadable answer';
+  if (answer.return_code !== 'SUCCESS') return answer.return_msg || 'refused';
+  if (!signatureMatches(answer, apiKey)) return 'bad signature on the answer';
+  return answer;
 }
 
 export interface WechatOrder {
@@ -107,10 +160,8 @@ export async function unifiedOrder(merchant: WechatMerchant, order: WechatOrder,
     trade_type: 'APP',
   };
   params.sign = wechatSign(params, merchant.apiKey);
-  const answer = parseXml(await transport(merchant.gateway.replace(/\/+$/, '') + '/pay/unifiedorder', toXml(params)));
-  if (!answer) throw new WechatPayError('unifiedorder: unreadable answer');
-  if (answer.return_code !== 'SUCCESS') throw new WechatPayError(`unifiedorder: ${answer.return_msg ?? 'refused'}`);
-  if (!signatureMatches(answer, merchant.apiKey)) throw new WechatPayError('unifiedorder: bad signature on the answer');
+  const answer = signedAnswer(await postXml(merchant.gateway, '/pay/unifiedorder', params, transport), merchant.apiKey);
+  if (typeof answer === 'string') throw new WechatPayError(`unifiedorder: ${answer}`);
   if (answer.result_code !== 'SUCCESS' || !answer.prepay_id)
     throw new WechatPayError(`unifiedorder: ${answer.err_code ?? 'failed'} ${answer.err_code_des ?? ''}`.trim());
   return answer.prepay_id;

@@ -3,9 +3,10 @@
 // `req_info` is AES-256-ECB encrypted with the MD5 of the API key. The request
 // number `out_refund_no` makes a retry safe: WeChat Pay pays it out once.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
 import type { ProviderAnswer } from './alipay_refund.ts';
-import { nonce, parseXml, signatureMatches, toXml, wechatSign, type WechatMerchant, type XmlTransport } from './wechatpay.ts';
+import { nonce, parseXml, postXml, signedAnswer, toXml, wechatSign, type WechatMerchant, type XmlTransport } from './wechatpay.ts';
 
 export interface WechatRefundRequest {
   orderNo: string;
@@ -18,8 +19,6 @@ export interface WechatRefundRequest {
 
 export const REFUND_PATH = '/secapi/pay/refund';
 export const REFUND_QUERY_PATH = '/pay/refundquery';
-
-const gatewayUrl = (merchant: WechatMerchant, path: string) => merchant.gateway.replace(/\/+$/, '') + path;
 
 /** The signed refund request's fields. */
 export function refundFields(merchant: WechatMerchant, request: WechatRefundRequest, notifyUrl: string): Record<string, string> {
@@ -39,12 +38,11 @@ export function refundFields(merchant: WechatMerchant, request: WechatRefundRequ
   return fields;
 }
 
-function signedAnswer(merchant: WechatMerchant, xml: string): Record<string, string> | string {
-  const answer = parseXml(xml);
-  if (!answer) return 'unreadable answer';
-  if (answer.return_code !== 'SUCCESS') return answer.return_msg || 'refused';
-  if (!signatureMatches(answer, merchant.apiKey)) return 'bad signature on the answer';
-  if (answer.appid !== merchant.appId || answer.mch_id !== merchant.mchId) return 'answer for another merchant';
+/** Posts a signed request; the answer must be signed and name the merchant. */
+async function call(merchant: WechatMerchant, path: string, fields: Record<string, string>, transport: XmlTransport) {
+  const answer = signedAnswer(await postXml(merchant.gateway, path, fields, transport), merchant.apiKey);
+  if (typeof answer !== 'string' && (answer.appid !== merchant.appId || answer.mch_id !== merchant.mchId))
+    return 'answer for another merchant';
   return answer;
 }
 
@@ -55,8 +53,7 @@ export async function wechatRefund(
   notifyUrl: string,
   certTransport: XmlTransport,
 ): Promise<ProviderAnswer> {
-  const xml = await certTransport(gatewayUrl(merchant, REFUND_PATH), toXml(refundFields(merchant, request, notifyUrl)));
-  const answer = signedAnswer(merchant, xml);
+  const answer = await call(merchant, REFUND_PATH, refundFields(merchant, request, notifyUrl), certTransport);
   if (typeof answer === 'string') return { ok: false, reason: answer };
   if (answer.result_code !== 'SUCCESS') return { ok: false, reason: `${answer.err_code ?? 'FAIL'} ${answer.err_code_des ?? ''}`.trim() };
   if (answer.out_refund_no !== request.refundNo) return { ok: false, reason: 'answer for another refund' };
@@ -75,7 +72,7 @@ export async function wechatRefundQuery(merchant: WechatMerchant, refundNo: stri
     out_refund_no: refundNo,
   };
   fields.sign = wechatSign(fields, merchant.apiKey);
-  const answer = signedAnswer(merchant, await transport(gatewayUrl(merchant, REFUND_QUERY_PATH), toXml(fields)));
+  const answer = await call(merchant, REFUND_QUERY_PATH, fields, transport);
   if (typeof answer === 'string' || answer.result_code !== 'SUCCESS') return 'waiting';
   const status = answer.refund_status_0;
   return status === 'SUCCESS' ? 'done' : status === 'REFUNDCLOSE' || status === 'CHANGE' ? 'closed' : 'waiting';
@@ -146,13 +143,18 @@ export function certTransport(pfx: Buffer, passphrase: string): XmlTransport {
           res.on('end', () =>
             res.statusCode === 200
               ? resolve(Buffer.concat(chunks).toString('utf8'))
-              : reject(new Error(`wechat pay refund: HTTP ${res.statusCode}`)),
+              : reject(new Error(`wechat pay: HTTP ${res.statusCode}`)),
           );
           res.on('error', reject);
         },
       );
-      req.on('timeout', () => req.destroy(new Error('wechat pay refund: time-out')));
+      req.on('timeout', () => req.destroy(new Error('wechat pay: time-out')));
       req.on('error', reject);
       req.end(xml);
     });
+}
+
+/** The client certificate's transport from its file, read at each request so a missing file leaves that request to be retried. */
+export function certFileTransport(certPath: string, passphrase: string): XmlTransport {
+  return (url, xml) => certTransport(readFileSync(certPath), passphrase)(url, xml);
 }

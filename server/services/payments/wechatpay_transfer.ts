@@ -3,7 +3,7 @@
 // with the merchant's client certificate; the member is named by the open id
 // WeChat gave the shop's app.
 import { createHash } from 'node:crypto';
-import { nonce, parseXml, toXml, type XmlTransport } from './wechatpay.ts';
+import { nonce, parseXml, postXml, signedText, type XmlTransport } from './wechatpay.ts';
 import type { TransferOutcome, TransferProvider, TransferRequest } from './transfers.ts';
 
 export interface WechatTransferMerchant {
@@ -18,12 +18,7 @@ export const TRANSFER_PATH = '/mmpaymkttransfers/promotion/transfers';
 
 /** The v2 MD5 signature this API takes: non-empty fields but `sign` sorted, "&key=<API key>", upper-case hex. */
 export function wechatMd5Sign(params: Record<string, string>, apiKey: string): string {
-  const text = Object.keys(params)
-    .filter((k) => k !== 'sign' && params[k] !== '' && params[k] !== undefined)
-    .sort()
-    .map((k) => `${k}=${params[k]}`)
-    .join('&');
-  return createHash('md5').update(`${text}&key=${apiKey}`, 'utf8').digest('hex').toUpperCase();
+  return createHash('md5').update(signedText(params, apiKey), 'utf8').digest('hex').toUpperCase();
 }
 
 /** The signed request fields of one transfer; with a name, WeChat checks it against the member's real name. */
@@ -62,7 +57,11 @@ const DEFINITE = new Set([
 
 /** Reads the answer; SYSTEMERROR and unreadable answers are left for a retry with the same number. */
 export function readTransferAnswer(xml: string): TransferOutcome {
-  const a = parseXml(xml);
+  return transferOutcome(parseXml(xml));
+}
+
+// the transfer API does not sign its answers
+function transferOutcome(a: Record<string, string> | undefined): TransferOutcome {
   if (!a) return { status: 'failed', reason: '微信支付应答无法读取', definite: false };
   if (a.return_code !== 'SUCCESS') return { status: 'failed', reason: `微信支付：${a.return_msg ?? '通信失败'}`, definite: false };
   if (a.result_code === 'SUCCESS' && a.payment_no) return { status: 'paid', providerNo: a.payment_no };
@@ -80,12 +79,12 @@ export class WechatTransfer implements TransferProvider {
 
   async transfer(req: TransferRequest): Promise<TransferOutcome> {
     if (!req.openid) return { status: 'failed', reason: '该会员没有绑定微信，无法转账到微信', definite: true };
-    let xml: string;
+    let answer: Record<string, string> | undefined;
     try {
-      xml = await this.transport(this.merchant.gateway.replace(/\/+$/, '') + TRANSFER_PATH, toXml(transferFields(this.merchant, req)));
+      answer = await postXml(this.merchant.gateway, TRANSFER_PATH, transferFields(this.merchant, req), this.transport);
     } catch (err) {
       return { status: 'failed', reason: `微信支付未应答：${err instanceof Error ? err.message : String(err)}`, definite: false };
     }
-    return readTransferAnswer(xml);
+    return transferOutcome(answer);
   }
 }
