@@ -18,6 +18,12 @@ describe('community feed', () => {
     await say.locator('.post__pics img').first().waitFor();
     await shot(page, 'community-feed');
 
+    // a video post's tile is square and its video covers it, without a strip below
+    const tile = say.locator('.post__video').first();
+    const [box, video] = await Promise.all([tile.boundingBox(), tile.locator('video').boundingBox()]);
+    expect(box!.height).toBeCloseTo(box!.width, 0);
+    expect(video).toEqual(box);
+
     // the review of the tea, by another member, with likes
     const post = say.locator('.post', { hasText: '豆香明显' });
     const item = (text: string) => post.locator('.post__item', { hasText: text });

@@ -1,10 +1,11 @@
 // Reviews in a real browser: the demo member reviews the goods of a received
 // order, one with five stars, a text and a picture (the goods page and the
-// comments viewer show it), the other with a video recorded from Chromium's
-// fake camera, which plays in the review video player.
+// comments viewer show it, and a second member likes and answers it in
+// "大家说", where its author then reads the reply), the other with a video
+// recorded from Chromium's fake camera, which plays in the review video player.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { BASE_URL, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
 
 const shop = useBrowser({ camera: true });
 const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
@@ -49,7 +50,7 @@ async function openComments(page: Page, goodsName: string): Promise<void> {
 }
 
 describe('reviews', () => {
-  it('reviews a received goods with five stars, a text and a picture; the goods page and the viewer show it', async () => {
+  it('reviews a received goods with five stars, a text and a picture; the goods page, the viewer and "大家说" show it', async () => {
     const page = await shop.open();
     await openComposer(page, '阳光玫瑰葡萄');
     const composer = win(page, 'evaluation_win');
@@ -102,6 +103,36 @@ describe('reviews', () => {
     await page.locator('.van-image-preview').waitFor();
     await page.locator('.van-image-preview__image img').first().tap();
     await expect.poll(() => openWindows(page)).toEqual(['root', 'order_win', 'order_detail_win', 'goods_win', 'comment_good_win']);
+
+    // 13800138001, in a browser of its own, finds the review at the top of "大家说", likes it and replies
+    const other = await shop.open();
+    await signInThroughGate(other, '13800138001');
+    await other.locator('.root-tab[data-tab="say"]').click();
+    const otherFeed = other.locator('[data-frame="say_frm"]');
+    const post = otherFeed.locator('.post').first();
+    await post.locator('.post__text', { hasText: text }).waitFor();
+    await expect(post.locator('.post__name').textContent()).resolves.toBe('青禾小满');
+    await expect.poll(() => post.locator('.post__tile img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(300);
+    const item = (name: string) => post.locator('.post__item', { hasText: name });
+    await post.locator('.post__toggle').click();
+    await item('赞').click();
+    await item('取消').waitFor();
+    await item('评论').click();
+    const bar = otherFeed.locator('.say__replybar');
+    await bar.getByPlaceholder('评论').fill('看着就甜，下单了');
+    await bar.getByText('发送', { exact: true }).click();
+    await expect.poll(() => bar.isVisible()).toBe(false);
+    await other.context().close();
+
+    // the author opens "大家说" and reads the like and the reply
+    await page.goto(BASE_URL);
+    await page.getByText('推荐商品').waitFor();
+    await page.locator('.root-tab[data-tab="say"]').click();
+    const inFeed = page.locator('[data-frame="say_frm"] .post').first();
+    await inFeed.locator('.post__text', { hasText: text }).waitFor();
+    await inFeed.locator('.post__reply', { hasText: '阿岚:看着就甜，下单了' }).waitFor();
+    await expect(inFeed.locator('.post__likes').textContent()).resolves.toBe('阿岚');
+    await shot(page, 'reviews-feed-reply');
     await page.context().close();
   });
 
