@@ -1,8 +1,11 @@
 // The demo: members, the demo shop (catalogue, goods pages, addresses,
 // sandbox sign-in accounts, video counts and searches) and the first member's
 // orders, on top of the data every database gets.
-import type { Db } from '../db/index.ts';
-import { seedRegions } from '../db/seed.ts';
+import type { Config } from '../config.ts';
+import { withStartLock, type Db } from '../db/index.ts';
+import { seedAgreement, seedRegions } from '../db/seed.ts';
+import { purgeExpiredSessions } from '../auth.ts';
+import { purgeSigninRecords } from '../services/signin.ts';
 import { DEMO_MEMBERS, demoPasswordHash, seedDemoMembers } from './members.ts';
 import { seedCatalogue } from './catalogue.ts';
 import { seedGoods } from './goods.ts';
@@ -64,4 +67,48 @@ export async function seedDemoOrders(db: Db): Promise<boolean> {
 /** The first demo member's refund requests in each state, once per database. */
 export async function seedDemoRefunds(db: Db): Promise<boolean> {
   return seedRefunds(db, DEMO_MEMBERS[0].mobile);
+}
+
+/**
+ * What the server does to its database before it answers: the data every
+ * database gets, the demo under SEED_DEMO, and the purge of old sessions and
+ * sign-in records. One process at a time, so processes started together on
+ * an empty database leave one demo data set.
+ */
+export async function prepareDatabase(
+  db: Db,
+  config: Pick<Config, 'seedDemo' | 'uploadDir'>,
+  log: { info(message: string): void } = { info: () => {} },
+): Promise<void> {
+  await withStartLock(db, async () => {
+    const demo = config.seedDemo;
+    const anyMember = await db.selectFrom('member').select('user_id').limit(1).executeTakeFirst();
+    if (!anyMember && demo) {
+      await seedDemoMembers(db);
+      log.info('seeded the demo members 13800138000 and 13800138001');
+    }
+    const regions = await seedRegions(db);
+    if (regions) log.info(`seeded ${regions} regions`);
+    if (demo) {
+      const { uploadDir } = config;
+      await seedCatalogue(db, { uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
+      await seedDemoGoods(db, { uploadDir });
+      await seedAddresses(db);
+      await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
+      await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
+      await seedContent(db);
+      await seedPointsMall(db, DEMO_MEMBERS[0].mobile);
+      await seedLiveRoom(db, DEMO_MEMBERS[0].mobile);
+      if (await seedDemoOrders(db)) log.info('seeded the demo orders of 13800138000');
+      if (await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile)) {
+        log.info('seeded the commission account of 13800138001');
+      }
+      if (await seedDemoRefunds(db)) log.info('seeded the demo refund requests of 13800138000');
+      await seedReviews(db, { uploadDir });
+    }
+    await seedAgreement(db);
+    if (demo) await seedSigninDemo(db);
+    await purgeExpiredSessions(db);
+    await purgeSigninRecords(db);
+  });
 }
