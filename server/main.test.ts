@@ -65,7 +65,8 @@ describe('WORKERS=2', () => {
     });
     shop.stdout!.on('data', (d) => output.push(String(d)));
     shop.stderr!.on('data', (d) => output.push(String(d)));
-    await until('the shop to answer', async () => ((await fetch(base + 'healthz')).ok ? true : undefined));
+    // told once every worker listens
+    await until('the workers to listen', () => (output.join('').includes('(2 workers)') ? true : undefined), 80_000);
   }, 90_000);
 
   afterAll(() => {
@@ -74,18 +75,18 @@ describe('WORKERS=2', () => {
   });
 
   it('answers on its port from two processes that share the sandbox', async () => {
-    expect(await until('two workers', () => (workersOf(shop.pid!).length === 2 ? true : undefined))).toBe(true);
+    expect(workersOf(shop.pid!), output.join('')).toHaveLength(2);
     const sent = await fetch(base + 'api.php/Login/sms_send1', {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: 'mobile=13600000041',
     });
-    expect(await sent.json()).toMatchObject({ error: 0 });
+    expect(await sent.json(), output.join('')).toMatchObject({ error: 0 });
     // connections are handed to the workers in turn: some of these reach the other one
     const codes = await Promise.all(
       Array.from({ length: 6 }, async () => (await (await fetch(base + 'sandbox/sms/last?mobile=13600000041')).json()).code as string),
     );
-    expect(codes[0]).toMatch(/^\d{6}$/);
+    expect(codes[0], output.join('')).toMatch(/^\d{6}$/);
     expect(new Set(codes)).toEqual(new Set([codes[0]]));
   }, 60_000);
 
@@ -96,11 +97,10 @@ describe('WORKERS=2', () => {
       const now = workersOf(shop.pid!);
       return now.length === 2 && !now.includes(first) ? now : undefined;
     });
-    await until('the new worker to answer', async () => ((await fetch(base + 'healthz')).ok ? true : undefined));
+    expect((await fetch(base + 'healthz')).ok).toBe(true);
     const ended = new Promise<number | null>((resolve) => shop.once('exit', (code) => resolve(code)));
     shop.kill('SIGTERM');
     expect(await ended).toBe(0);
     for (const pid of again) expect(() => process.kill(pid, 0)).toThrow();
-    expect(output.join('')).toContain('(2 workers)');
   }, 30_000);
 });

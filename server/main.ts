@@ -44,7 +44,13 @@ async function runPrimary(config: Config): Promise<void> {
     process.exitCode = code;
     for (const w of workers) w?.process.kill('SIGTERM');
   };
-  cluster.on('listening', (worker) => listening.add(worker.id));
+  let announced = false;
+  cluster.on('listening', (worker) => {
+    listening.add(worker.id);
+    if (announced || listening.size < config.workers) return;
+    announced = true;
+    console.log(`青禾阿岚 shop at http://localhost:${config.port}/ (${config.workers} workers)`);
+  });
   cluster.on('exit', (worker, code, signal) => {
     if (closing) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
@@ -67,7 +73,6 @@ async function runPrimary(config: Config): Promise<void> {
   };
   process.on('SIGINT', () => close('SIGINT'));
   process.on('SIGTERM', () => close('SIGTERM'));
-  console.log(`青禾阿岚 shop at http://localhost:${config.port}/ (${config.workers} workers)`);
 }
 
 /** One server process; `prepare`: it also readies the database (no primary did). */
