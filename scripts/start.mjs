@@ -1,6 +1,7 @@
 // npm start: build the client when its sources are newer than the build, then
 // serve the shop (client, API and demo data) with the outside services in
-// their sandbox form unless SANDBOX says otherwise.
+// their sandbox form unless SANDBOX says otherwise; WORKERS (read by the
+// server) runs several server processes on the port.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';

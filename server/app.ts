@@ -23,6 +23,8 @@ import { sandboxPayRoutes } from './routes/sandbox_pay.ts';
 import { sandboxStatusRoutes } from './routes/sandbox_status.ts';
 import { sandboxLiveRoutes } from './routes/sandbox_live.ts';
 import { sharePosterRoutes } from './routes/share_poster.ts';
+import { loadSandboxKeys } from './services/payments/sandbox.ts';
+import { loadLiveSandboxKeys } from './services/live_streams.ts';
 import { API, clientError, MAX_SEGMENT_LENGTH, registerSecurity, routableUrl } from './security.ts';
 
 export interface AppOptions {
@@ -89,6 +91,8 @@ function statusOf(err: FastifyError): number {
 }
 
 export async function buildApp({ config, db, logStream, controllers = CONTROLLERS, uploads }: AppOptions): Promise<FastifyInstance> {
+  // the sandbox's keys live in the database, so every server process on it signs and checks alike
+  if (config.sandbox) await Promise.all([loadSandboxKeys(db), loadLiveSandboxKeys(db)]);
   const app = Fastify({
     logger: {
       level: config.logLevel,

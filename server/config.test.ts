@@ -30,6 +30,7 @@ describe('loadConfig', () => {
       returnAddress: { consignee: '青禾阿岚售后部', mobile: '4008008800', detail: '浙江省杭州市余杭区青禾路88号青禾阿岚仓库' },
       uploadsPerHour: 60,
       live: { pushDomain: '', playDomain: '', pushKey: '', playKey: '', appName: 'live', validSeconds: 7200 },
+      workers: 1,
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });
@@ -62,6 +63,8 @@ describe('loadConfig', () => {
     [{ COMMISSION_RATE: '5.555' }, /COMMISSION_RATE/],
     [{ WITHDRAW_MIN: '-1' }, /WITHDRAW_MIN/],
     [{ LIVE_URL_MINUTES: '0' }, /LIVE_URL_MINUTES/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'all' }, /WORKERS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

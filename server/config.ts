@@ -56,6 +56,8 @@ export interface Config {
   uploadsPerHour: number;
   /** the cloud live service: push and play domains, their URL-signing keys, how long a signed address is valid */
   live: { pushDomain: string; playDomain: string; pushKey: string; playKey: string; appName: string; validSeconds: number };
+  /** server processes sharing the port (Node's cluster) */
+  workers: number;
 }
 
 export interface Setting {
@@ -205,6 +207,11 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'LIVE_PLAY_KEY', default: '', description: 'URL-signing key of the play domain', secret: true },
   { name: 'LIVE_APP_NAME', default: 'live', description: 'application name in live addresses' },
   { name: 'LIVE_URL_MINUTES', default: '120', description: 'minutes a signed push or play address may be used to connect' },
+  {
+    name: 'WORKERS',
+    default: '1',
+    description: 'server processes answering on the port (the database is prepared once before they start)',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -331,6 +338,7 @@ export function loadConfig(env: Env = process.env): Config {
       appName: setting(env, 'LIVE_APP_NAME'),
       validSeconds: intSetting(env, 'LIVE_URL_MINUTES', 1, 7 * 24 * 60) * 60,
     },
+    workers: intSetting(env, 'WORKERS', 1, 64),
   };
 }
 

@@ -1,32 +1,82 @@
 // Starts the shop server: settings, database (migrated and seeded), HTTP.
+// With WORKERS above 1 the first process prepares the database, then starts
+// that many server processes on the port (Node's cluster) and starts again
+// one that dies; SIGTERM or SIGINT closes them all.
+import cluster, { type Worker } from 'node:cluster';
 import type { FastifyBaseLogger } from 'fastify';
-import { loadConfig, safeDatabaseUrl, sandboxExposed } from './config.ts';
-import { openDatabase } from './db/index.ts';
-import { seedAgreement, seedRegions } from './db/seed.ts';
-import { DEMO_MEMBERS, seedDemoMembers } from './demo/members.ts';
-import { seedDemoGoods, seedDemoOrders, seedDemoRefunds } from './demo/seed.ts';
-import { seedCatalogue } from './demo/catalogue.ts';
-import { seedSigninDemo } from './demo/signin.ts';
+import { loadConfig, safeDatabaseUrl, sandboxExposed, type Config } from './config.ts';
+import { isPostgresUrl, openDatabase, sqliteFile } from './db/index.ts';
+import { prepareDatabase } from './demo/seed.ts';
 import { DEMO_SWEEP_MS, startDemoSweep } from './demo/flash_sale.ts';
-import { purgeExpiredSessions } from './auth.ts';
-import { purgeSigninRecords } from './services/signin.ts';
 import { buildApp } from './app.ts';
-import { seedAddresses } from './demo/addresses.ts';
-import { seedVideos } from './demo/videos.ts';
-import { seedMemberLists } from './demo/member_lists.ts';
-import { seedContent } from './demo/content.ts';
-import { seedCommission } from './demo/commission.ts';
-import { seedPointsMall } from './demo/points_mall.ts';
-import { seedReviews } from './demo/reviews.ts';
-import { seedLiveRoom } from './demo/live.ts';
 import { startExpirySweep, startReceiveSweep } from './services/order_sweeps.ts';
 import { startTransferSweep } from './services/withdrawals.ts';
 import { transferServices } from './services/payments/transfers.ts';
 import { startRefundSweep } from './services/payments/refunds.ts';
 import { startGroupSweep } from './services/group_sweeps.ts';
 
+/** A worker that dies is started again after this many ms (not at once: one failing at start would spin). */
+const RESTART_MS = 1000;
+
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (cluster.isPrimary && config.workers > 1) await runPrimary(config);
+  else await serve(config, cluster.isPrimary);
+}
+
+async function runPrimary(config: Config): Promise<void> {
+  if (!isPostgresUrl(config.databaseUrl) && sqliteFile(config.databaseUrl) === ':memory:') {
+    throw new Error('WORKERS above 1 need one database for all: a SQLite file or PostgreSQL, not sqlite::memory:');
+  }
+  const log = { info: (message: string) => console.log(message) };
+  const db = await openDatabase(config.databaseUrl);
+  log.info(`database ${safeDatabaseUrl(config.databaseUrl)} ready`);
+  await prepareDatabase(db, config, log);
+  await db.destroy();
+
+  let closing = false;
+  const listening = new Set<number>();
+  const start = (): Worker | undefined => (closing ? undefined : cluster.fork());
+  const closeAll = (code: number) => {
+    closing = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(code);
+    process.exitCode = code;
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  let announced = false;
+  cluster.on('listening', (worker) => {
+    listening.add(worker.id);
+    if (announced || listening.size < config.workers) return;
+    announced = true;
+    console.log(`青禾阿岚 shop at http://localhost:${config.port}/ (${config.workers} workers)`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit();
+      return;
+    }
+    if (!listening.delete(worker.id)) {
+      // it could not start (the port is taken, a setting is wrong): starting it again would not help
+      console.error(`worker ${worker.process.pid} ended before it listened (${signal ?? code}); closing`);
+      closeAll(1);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    setTimeout(start, RESTART_MS).unref();
+  });
+  for (let i = 0; i < config.workers; i++) start();
+  const close = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    console.log(`${signal}: closing ${config.workers} workers`);
+    closeAll(0);
+  };
+  process.on('SIGINT', () => close('SIGINT'));
+  process.on('SIGTERM', () => close('SIGTERM'));
+}
+
+/** One server process; `prepare`: it also readies the database (no primary did). */
+async function serve(config: Config, prepare: boolean): Promise<void> {
   // the logger comes with the app, which needs the database first
   const logs: { to?: FastifyBaseLogger } = {};
   const db = await openDatabase(config.databaseUrl, {
@@ -34,33 +84,10 @@ async function main(): Promise<void> {
   });
   const app = await buildApp({ config, db });
   logs.to = app.log;
-  app.log.info(`database ${safeDatabaseUrl(config.databaseUrl)} ready`);
-
-  const anyMember = await db.selectFrom('member').select('user_id').limit(1).executeTakeFirst();
-  if (!anyMember && config.seedDemo) {
-    await seedDemoMembers(db);
-    app.log.info('seeded the demo members 13800138000 and 13800138001');
+  if (prepare) {
+    app.log.info(`database ${safeDatabaseUrl(config.databaseUrl)} ready`);
+    await prepareDatabase(db, config, { info: (message) => app.log.info(message) });
   }
-  const regions = await seedRegions(db);
-  if (regions) app.log.info(`seeded ${regions} regions`);
-  if (config.seedDemo) await seedCatalogue(db, { uploadDir: config.uploadDir, liveHost: DEMO_MEMBERS[1].mobile });
-  if (config.seedDemo) await seedDemoGoods(db, { uploadDir: config.uploadDir });
-  if (config.seedDemo) await seedAddresses(db);
-  if (config.seedDemo) await seedVideos(db, { member: DEMO_MEMBERS[0].mobile });
-  if (config.seedDemo) await seedMemberLists(db, DEMO_MEMBERS[0].mobile);
-  if (config.seedDemo) await seedContent(db);
-  if (config.seedDemo) await seedPointsMall(db, DEMO_MEMBERS[0].mobile);
-  if (config.seedDemo) await seedLiveRoom(db, DEMO_MEMBERS[0].mobile);
-  if (config.seedDemo && (await seedDemoOrders(db))) app.log.info('seeded the demo orders of 13800138000');
-  if (config.seedDemo && (await seedCommission(db, DEMO_MEMBERS[1].mobile, DEMO_MEMBERS[0].mobile))) {
-    app.log.info('seeded the commission account of 13800138001');
-  }
-  if (config.seedDemo && (await seedDemoRefunds(db))) app.log.info('seeded the demo refund requests of 13800138000');
-  if (config.seedDemo) await seedReviews(db, { uploadDir: config.uploadDir });
-  await seedAgreement(db);
-  if (config.seedDemo) await seedSigninDemo(db);
-  await purgeExpiredSessions(db);
-  await purgeSigninRecords(db);
 
   const stopReceiveSweep = startReceiveSweep(db, config, app.log);
 
@@ -109,7 +136,7 @@ async function main(): Promise<void> {
         '(and so reset any password) and mark orders paid; set LISTEN_HOST=127.0.0.1 or SANDBOX=0',
     );
   }
-  app.log.info(`青禾阿岚 shop at http://localhost:${config.port}/`);
+  if (cluster.isPrimary) app.log.info(`青禾阿岚 shop at http://localhost:${config.port}/`);
 }
 
 main().catch((err: unknown) => {

@@ -111,7 +111,7 @@ export async function createTestServer(options: TestServerOptions = {}): Promise
 // and dropping (exclusive) take turns.
 const SCHEMA_LOCK = 736402;
 
-async function withSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>, shared = false): Promise<T> {
+export async function withSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>, shared = false): Promise<T> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   try {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { SqlDialect } from './migrations/helpers.ts';
@@ -22,7 +22,7 @@ export interface OpenOptions {
   onConnectionError?: (err: Error) => void;
 }
 
-const opened = new WeakMap<object, { dialect: SqlDialect; schema?: string }>();
+const opened = new WeakMap<object, { dialect: SqlDialect; schema?: string; file?: string }>();
 
 /** The dialect a database opened by `openDatabase` speaks. */
 export function dialectOf(db: Db): SqlDialect {
@@ -144,7 +144,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   } else {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
-  opened.set(db, { dialect, schema: options.schema });
+  opened.set(db, { dialect, schema: options.schema, file: isPostgresUrl(url) ? undefined : sqliteFile(url) });
   if (options.migrate !== false) {
     try {
       await migrate(db);
@@ -156,7 +156,57 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   return db;
 }
 
+/** Advisory lock of the start-up work on PostgreSQL, with the working schema's hash as second key. */
+const START_LOCK = 736403;
+/** How often a process waiting for an SQLite file's lock tries again, in ms. */
+const LOCK_RETRY_MS = 50;
+
+/**
+ * Runs `work` while no other process (nor another call in this one) does
+ * start-up work on the same database: on PostgreSQL under an advisory lock
+ * held on a connection of its own, per schema; on an SQLite file under an
+ * exclusive transaction on a lock file beside it, which the system gives up
+ * if the process dies. An in-memory database has no one to wait for.
+ */
+export async function withStartLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  const found = opened.get(db);
+  if (found?.dialect === 'postgres') {
+    return db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${START_LOCK}, hashtext(current_schema()::text))`.execute(conn);
+      try {
+        return await work();
+      } finally {
+        await sql`select pg_advisory_unlock(${START_LOCK}, hashtext(current_schema()::text))`.execute(conn);
+      }
+    });
+  }
+  const file = found?.file;
+  if (!file || file === ':memory:') return work();
+  // no busy wait inside SQLite: that would hold this process's other callers too
+  const lock = new BetterSqlite3(file + '.lock', { timeout: 0 });
+  try {
+    for (;;) {
+      try {
+        lock.exec('BEGIN EXCLUSIVE');
+        break;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+        await new Promise((r) => setTimeout(r, LOCK_RETRY_MS));
+      }
+    }
+    return await work();
+  } finally {
+    if (lock.inTransaction) lock.exec('ROLLBACK');
+    lock.close();
+  }
+}
+
+/** Brings the schema up to date, one process at a time. */
 export async function migrate(db: Db): Promise<void> {
+  await withStartLock(db, () => migrateNow(db));
+}
+
+async function migrateNow(db: Db): Promise<void> {
   const schema = opened.get(db)?.schema;
   const migrator = new Migrator({
     db,

@@ -273,6 +273,13 @@ export interface SandboxGrantTable {
   used_at: number | null;
 }
 
+/** A value of the sandbox by name, the same for every server process (key pairs, last SMS codes). */
+export interface SandboxValueTable {
+  name: string;
+  value: string;
+  updated_at: number;
+}
+
 // ---- goods page, cart and group buys ----
 
 export interface GoodsSpecTable {
@@ -878,6 +885,7 @@ export interface Database {
   report_image: ReportImageTable;
   radio_comment: RadioCommentTable;
   radio_viewer: RadioViewerTable;
+  sandbox_value: SandboxValueTable;
 }
 
 export type Member = Selectable<MemberTable>;

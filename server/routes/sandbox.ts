@@ -27,7 +27,7 @@ export const sandboxRoutes: RoutePlugin = async (app, { config, db }) => {
 
   app.get<{ Querystring: { mobile?: string } }>('/sandbox/sms/last', async (req, reply) => {
     const mobile = typeof req.query.mobile === 'string' ? req.query.mobile.trim() : '';
-    const code = mobile ? sandbox.sms.lastCode(mobile) : undefined;
+    const code = mobile ? await sandbox.sms.lastCode(mobile) : undefined;
     return code ? { mobile, code } : reply.code(404).send({ error: 1, msg: '该手机号没有验证码' });
   });
 };

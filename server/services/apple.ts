@@ -1,10 +1,24 @@
 // Sign in with Apple: the identity token is verified here (signature against
 // Apple's published keys, issuer, audience = the app's bundle id, expiry) and
 // the member's Apple id is its `sub`. The sandbox signs its own tokens with a
-// key pair made at start, and its verifier trusts that key alone.
-import { createRemoteJWKSet, generateKeyPair, jwtVerify, SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose';
+// key pair of its own, and its verifier trusts that key alone; on a database
+// the pair is kept there, so every server process signs and checks alike.
+import {
+  createRemoteJWKSet,
+  exportPKCS8,
+  exportSPKI,
+  generateKeyPair,
+  importPKCS8,
+  importSPKI,
+  jwtVerify,
+  SignJWT,
+  type CryptoKey,
+  type JWTVerifyGetKey,
+} from 'jose';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { keptSandboxValue } from './sandbox_values.ts';
 
 export const APPLE_ISSUER = 'https://appleid.apple.com';
 export const APPLE_KEYS_URL = 'https://appleid.apple.com/auth/keys';
@@ -67,12 +81,40 @@ export function sandboxAppleSub(identity: string): string {
 
 const SANDBOX_TOKEN_SECONDS = 600;
 
+interface KeyPair {
+  privateKey: CryptoKey;
+  publicKey: CryptoKey;
+}
+
+/** The sandbox Apple's pair kept in the database (made by the first process that asks). */
+async function keptKeyPair(db: Db): Promise<KeyPair> {
+  const text = await keptSandboxValue(db, 'apple-key', async () => {
+    const made = await generateKeyPair('RS256', { extractable: true });
+    return JSON.stringify({ privateKey: await exportPKCS8(made.privateKey), publicKey: await exportSPKI(made.publicKey) });
+  });
+  const pem = JSON.parse(text) as { privateKey: string; publicKey: string };
+  return { privateKey: await importPKCS8(pem.privateKey, 'RS256'), publicKey: await importSPKI(pem.publicKey, 'RS256') };
+}
+
 export class SandboxApple {
-  private readonly keys = generateKeyPair('RS256');
+  private pair?: Promise<KeyPair>;
   readonly audience: string;
 
-  constructor(config: Config) {
+  /** Without a database the pair is this object's own. */
+  constructor(
+    config: Config,
+    private readonly db?: Db,
+  ) {
     this.audience = config.appleClientId || SANDBOX_APPLE_AUDIENCE;
+  }
+
+  private get keys(): Promise<KeyPair> {
+    // (a failed read is not kept: the next call asks again)
+    this.pair ??= (this.db ? keptKeyPair(this.db) : generateKeyPair('RS256')).catch((err: unknown) => {
+      this.pair = undefined;
+      throw err;
+    });
+    return this.pair;
   }
 
   /** A signed identity token for a sandbox person, or undefined for an unknown identity. */

@@ -5,10 +5,13 @@
 // md5(key + stream + txTime). The service refuses an address after its expiry
 // or whose signature does not match its stream, so a play address cannot push
 // and an address of one broadcast does not open another. Under SANDBOX=1
-// without settings, sandbox domains and keys made at start stand in; the
+// without settings, sandbox domains and keys stand in (kept in the database,
+// so that every server process signs and checks alike); the
 // sandbox's signalling route checks the addresses as the service would.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Config } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import { keptSandboxValue } from './sandbox_values.ts';
 
 export type StreamRole = 'push' | 'play';
 
@@ -50,6 +53,14 @@ interface Domain {
 }
 
 let sandboxKeys: { push: string; play: string } | undefined;
+
+/** Makes this process sign and check the sandbox's addresses with the database's keys (storing its own when there are none). */
+export async function loadLiveSandboxKeys(db: Db): Promise<void> {
+  const text = await keptSandboxValue(db, 'live-keys', () =>
+    JSON.stringify((sandboxKeys ??= { push: randomBytes(16).toString('hex'), play: randomBytes(16).toString('hex') })),
+  );
+  sandboxKeys = JSON.parse(text) as { push: string; play: string };
+}
 
 function domains(config: Config): { push: Domain; play: Domain } | undefined {
   const l = config.live;

@@ -34,12 +34,12 @@ export function signinServices(config: Config, db: Db, log?: FastifyBaseLogger):
   let found = services.get(config);
   if (!found) {
     if (config.sandbox) {
-      const sandbox = { sms: new SandboxSmsProvider(log), wechat: new SandboxWechat(db), apple: new SandboxApple(config) };
+      const sandbox = { sms: new SandboxSmsProvider(db, log), wechat: new SandboxWechat(db), apple: new SandboxApple(config, db) };
       found = { sms: sandbox.sms, wechat: sandbox.wechat, apple: sandbox.apple.verifier(), sandbox };
     } else {
       const { appId, appSecret } = config.wechat;
       found = {
-        sms: smsProviderFor(config, log),
+        sms: smsProviderFor(config, db, log),
         wechat: appId && appSecret ? new WechatOAuth(config.wechat) : null,
         apple: config.appleClientId ? appleProductionVerifier(config.appleClientId) : null,
         sandbox: null,

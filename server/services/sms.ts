@@ -11,6 +11,7 @@ import { nowSeconds } from '../db/index.ts';
 import type { SmsPurpose } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { givePlacesBack, takePlaces, type Limit } from './limits.ts';
+import { readSandboxValue, writeSandboxValue } from './sandbox_values.ts';
 
 export interface SmsProvider {
   send(mobile: string, code: string, purpose: SmsPurpose): Promise<void>;
@@ -51,25 +52,28 @@ export class HttpSmsProvider implements SmsProvider {
   }
 }
 
-/** Logs each code and keeps the last one per number for the sandbox page. */
+/** Logs each code and keeps the last one per number for the sandbox page (in the database: any process may be asked). */
 export class SandboxSmsProvider implements SmsProvider {
-  private readonly last = new Map<string, string>();
-
-  constructor(private readonly log?: FastifyBaseLogger) {}
+  constructor(
+    private readonly db: Db,
+    private readonly log?: FastifyBaseLogger,
+  ) {}
 
   async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
-    this.last.set(mobile, code);
+    await writeSandboxValue(this.db, SANDBOX_SMS + mobile, code);
     this.log?.info({ mobile, purpose }, `sandbox SMS code ${code}`);
   }
 
-  lastCode(mobile: string): string | undefined {
-    return this.last.get(mobile);
+  lastCode(mobile: string): Promise<string | undefined> {
+    return readSandboxValue(this.db, SANDBOX_SMS + mobile);
   }
 }
 
+const SANDBOX_SMS = 'sms:';
+
 /** The provider the settings ask for, or null when SMS is not set up. */
-export function smsProviderFor(config: Config, log?: FastifyBaseLogger): SmsProvider | null {
-  if (config.sandbox) return new SandboxSmsProvider(log);
+export function smsProviderFor(config: Config, db: Db, log?: FastifyBaseLogger): SmsProvider | null {
+  if (config.sandbox) return new SandboxSmsProvider(db, log);
   if (config.sms.apiUrl && config.sms.apiKey) return new HttpSmsProvider(config.sms);
   return null;
 }

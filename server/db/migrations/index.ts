@@ -24,6 +24,7 @@ import * as m0021 from './0021_flash_sale_limits.ts';
 import * as m0015 from './0015_reviews.ts';
 import * as m0018 from './0018_reports.ts';
 import * as m0019 from './0019_live.ts';
+import * as m0022 from './0022_sandbox_values.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -42,6 +43,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0015_reviews': m0015,
   '0018_reports': m0018,
   '0019_live': m0019,
+  '0022_sandbox_values': m0022,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {

@@ -1,13 +1,15 @@
-// The payment providers' sandbox (SANDBOX=1): key pairs made at start, an
+// The payment providers' sandbox (SANDBOX=1): key pairs (kept in the
+// database, so every server process signs and checks alike), an
 // in-process WeChat Pay `unifiedorder`, and the notifications a provider
 // sends after a payment, signed with the provider's own (sandbox) key.
 // Prepay records are kept in the sandbox_grant table.
-import { createHash, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
 import type { Db } from '../../db/index.ts';
 import { nowSeconds } from '../../db/index.ts';
 import { alipayTime, parseOrderText, rsa2Sign, rsa2Verify, signingText } from './alipay.ts';
 import { nonce, toXml, wechatSign } from './wechatpay.ts';
 import { stampText } from '../texts.ts';
+import { keptSandboxValue } from '../sandbox_values.ts';
 
 export interface SandboxKeys {
   /** the shop's app key pair: the shop signs orders, the sandbox Alipay verifies them */
@@ -34,6 +36,33 @@ export function sandboxKeys(): SandboxKeys {
       wechatApiKey: randomBytes(16).toString('hex'),
     };
   }
+  return keys;
+}
+
+/**
+ * Makes this process use the database's sandbox keys, storing its own when
+ * the database has none yet. Run before the payment services are first used.
+ */
+export async function loadSandboxKeys(db: Db): Promise<SandboxKeys> {
+  const text = await keptSandboxValue(db, 'payment-keys', () => {
+    const k = sandboxKeys();
+    const pem = (key: KeyObject) => key.export({ type: key.type === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString();
+    return JSON.stringify({
+      appPrivateKey: pem(k.appPrivateKey),
+      appPublicKey: pem(k.appPublicKey),
+      alipayPrivateKey: pem(k.alipayPrivateKey),
+      alipayPublicKey: pem(k.alipayPublicKey),
+      wechatApiKey: k.wechatApiKey,
+    });
+  });
+  const stored = JSON.parse(text) as Record<keyof SandboxKeys, string>;
+  keys = {
+    appPrivateKey: createPrivateKey(stored.appPrivateKey),
+    appPublicKey: createPublicKey(stored.appPublicKey),
+    alipayPrivateKey: createPrivateKey(stored.alipayPrivateKey),
+    alipayPublicKey: createPublicKey(stored.alipayPublicKey),
+    wechatApiKey: stored.wechatApiKey,
+  };
   return keys;
 }
 
