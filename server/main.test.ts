@@ -75,6 +75,8 @@ describe('WORKERS=2', () => {
   });
 
   it('answers on its port from two processes that share the sandbox', async () => {
+    // a worker may still be on its way when the last one announced itself
+    await until('two workers', () => (workersOf(shop.pid!).length === 2 ? true : undefined), 20_000).catch(() => undefined);
     expect(workersOf(shop.pid!), output.join('')).toHaveLength(2);
     const sent = await fetch(base + 'api.php/Login/sms_send1', {
       method: 'POST',
