@@ -23,10 +23,14 @@ function freePort(): Promise<number> {
   });
 }
 
-/** The server processes the shop's process started. */
+/** The server processes the shop's process started (Node processes only: the TypeScript loader runs esbuild as a child too). */
 function workersOf(pid: number): number[] {
-  const ps = spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' });
-  return ps.stdout.split('\n').filter(Boolean).map(Number);
+  const ps = spawnSync('ps', ['-o', 'pid=,comm=', '--ppid', String(pid)], { encoding: 'utf8' });
+  return ps.stdout
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([id, comm]) => id && comm === 'node')
+    .map(([id]) => Number(id));
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, ms = 60_000): Promise<T> {
@@ -75,8 +79,6 @@ describe('WORKERS=2', () => {
   });
 
   it('answers on its port from two processes that share the sandbox', async () => {
-    // a worker may still be on its way when the last one announced itself
-    await until('two workers', () => (workersOf(shop.pid!).length === 2 ? true : undefined), 20_000).catch(() => undefined);
     expect(workersOf(shop.pid!), output.join('')).toHaveLength(2);
     const sent = await fetch(base + 'api.php/Login/sms_send1', {
       method: 'POST',
