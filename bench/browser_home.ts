@@ -1,35 +1,15 @@
 // Time from navigation to the drawn home feed in headless Chromium, and the
 // JavaScript it loads (bytes as sent and gzip-compressed). The shop runs as
 // `npm start` runs it, on a fresh database in a temporary folder.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch } from '../tests/e2e/browser.ts';
-import { freePort, pct, waitFor } from './shop_process.ts';
+import { pct, startShop } from './shop_process.ts';
 
 const RUNS = 7;
-const root = new URL('..', import.meta.url).pathname;
 
-const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/`;
-const server = spawn('node', [join(root, 'scripts/start.mjs')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    LISTEN_HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
-    UPLOAD_DIR: join(dir, 'uploads'),
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const { base, stop } = await startShop();
 
 try {
-  await waitFor(base, 180_000);
   const browser = await launch();
   const cold: number[] = [];
   const warm: number[] = [];
@@ -74,6 +54,5 @@ try {
     `JavaScript for the home feed       ${jsFiles} files, ${(jsRaw / 1024).toFixed(1)} KiB, ${(jsGzip / 1024).toFixed(1)} KiB gzip`,
   );
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+  stop();
 }

@@ -3,40 +3,19 @@
 // the figures are the time from opening the watch screen to the first frame,
 // the frames each viewer draws per second once all watch, and the viewer count
 // the host sees. The shop runs as `npm start` runs it, on a fresh database.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch } from '../tests/e2e/browser.ts';
-import { freePort, pct, waitFor } from './shop_process.ts';
+import { pct, startShop } from './shop_process.ts';
 
 const VIEWERS = 20;
 const MEASURE_MS = 5000;
-const root = new URL('..', import.meta.url).pathname;
 
 const frames = (page: Page) =>
   page.locator('video[data-live="player"]').evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
 
-const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
-const port = await freePort();
-const base = `http://127.0.0.1:${port}/`;
-const server = spawn('node', [join(root, 'scripts/start.mjs')], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    LISTEN_HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
-    UPLOAD_DIR: join(dir, 'uploads'),
-    SANDBOX: '1',
-    LOG_LEVEL: 'warn',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+const { base, stop } = await startShop({ SANDBOX: '1' });
 
 try {
-  await waitFor(base, 180_000);
   const form = (values: Record<string, string>) => ({ method: 'POST', body: new URLSearchParams(values) });
   const login = await (await fetch(base + 'api.php/Login/login', form({ username: '13800138000', password: 'qinghe123' }))).json();
   const userinfo = login.userinfo as { user_id: string; logincode: string };
@@ -92,6 +71,5 @@ try {
   await browser.close();
   await hostBrowser.close();
 } finally {
-  server.kill('SIGTERM');
-  rmSync(dir, { recursive: true, force: true });
+  stop();
 }
