@@ -2,7 +2,7 @@
 // picker, made the default, is the one the order confirmation uses.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { chooseSpecs, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
 
 const shop = useBrowser();
 
@@ -59,12 +59,7 @@ describe('the address book', () => {
     await goods.getByText('立即购买', { exact: true }).click();
     const chooser = page.locator('[data-win="goods_win"] .chooser');
     await chooser.getByText('确定', { exact: true }).waitFor();
-    const specs = chooser.locator('.chooser__spec:not(.chooser__qty)');
-    for (let i = 0; i < (await specs.count()); i++) {
-      const chip = specs.nth(i).locator('.chooser__chip:not(.chooser__chip--off)').first();
-      if ((await chip.getAttribute('class'))?.includes('chooser__chip--on')) continue;
-      await chip.click();
-    }
+    await chooseSpecs(chooser);
     await chooser.getByText('确定', { exact: true }).click();
     const confirm = frame(page, 'confirm_win');
     await expect.poll(() => confirm.locator('.confirm__person').innerText()).toBe('林新 13812345678');

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { chooseSpecs, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
 
 const shop = useBrowser();
 
@@ -44,11 +44,7 @@ async function buyAndPay(page: Page): Promise<void> {
   await goods.getByText('立即购买', { exact: true }).click();
   const chooser = page.locator('[data-win="goods_win"] .chooser');
   await chooser.getByText('确定', { exact: true }).waitFor();
-  const specs = chooser.locator('.chooser__spec:not(.chooser__qty)');
-  for (let i = 0; i < (await specs.count()); i++) {
-    const chip = specs.nth(i).locator('.chooser__chip:not(.chooser__chip--off)').first();
-    if (!(await chip.getAttribute('class'))?.includes('chooser__chip--on')) await chip.click();
-  }
+  await chooseSpecs(chooser);
   await chooser.getByText('确定', { exact: true }).click();
   const confirm = frame(page, 'confirm_win');
   await confirm

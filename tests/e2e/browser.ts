@@ -2,7 +2,7 @@
 // (CHROMIUM_PATH, else `chromium` on PATH) driven by playwright-core.
 import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:8080/';
 
@@ -97,4 +97,16 @@ export async function signInThroughGate(page: Page, mobile = '13800138000'): Pro
   await login.getByText('登录', { exact: true }).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('userinfo') !== null)).toBe(true);
   await expect.poll(() => openWindows(page)).toEqual(['root']);
+}
+
+/** The window of that name. */
+export const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
+
+/** In an open spec chooser, chooses the first item in stock of every spec not chosen yet. */
+export async function chooseSpecs(chooser: Locator): Promise<void> {
+  const specs = chooser.locator('.chooser__spec:not(.chooser__qty)');
+  for (let i = 0; i < (await specs.count()); i++) {
+    const chip = specs.nth(i).locator('.chooser__chip:not(.chooser__chip--off)').first();
+    if (!(await chip.getAttribute('class'))?.includes('chooser__chip--on')) await chip.click();
+  }
 }

@@ -4,7 +4,7 @@
 // with WeChat Pay; and through the cart with one of two lines ticked.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { BASE_URL, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { BASE_URL, chooseSpecs, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
 
 const shop = useBrowser();
 
@@ -35,12 +35,7 @@ async function openGoods(page: Page, n: number): Promise<Locator> {
 async function chooseAndConfirm(page: Page): Promise<void> {
   const chooser = page.locator('[data-win="goods_win"] .chooser');
   await chooser.getByText('确定', { exact: true }).waitFor();
-  const specs = chooser.locator('.chooser__spec:not(.chooser__qty)');
-  for (let i = 0; i < (await specs.count()); i++) {
-    const chip = specs.nth(i).locator('.chooser__chip:not(.chooser__chip--off)').first();
-    if ((await chip.getAttribute('class'))?.includes('chooser__chip--on')) continue;
-    await chip.click();
-  }
+  await chooseSpecs(chooser);
   await chooser.getByText('确定', { exact: true }).click();
 }
 

@@ -6,10 +6,9 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BASE_URL, openWindows, shot, useBrowser } from './browser.ts';
+import { BASE_URL, openWindows, shot, useBrowser, win } from './browser.ts';
 
 const shop = useBrowser();
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const SHOPKEEPER = '13800138001';
 
 /** The shop command on the server's database, as the operator runs it. */

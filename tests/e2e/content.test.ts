@@ -3,11 +3,10 @@
 // tracking shows its timeline.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { openWindows, shot, signInThroughGate, useBrowser, win } from './browser.ts';
 
 const shop = useBrowser();
 
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const settledShot = async (page: Page, name: string) => {
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await shot(page, name);

@@ -3,19 +3,14 @@
 // buy it now.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { chooseSpecs, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
 
 const shop = useBrowser();
 
 /** Taps the first chip of every spec that is not greyed out. */
-async function chooseSpecs(page: Page): Promise<void> {
+async function chooseAll(page: Page): Promise<void> {
   const chooser = page.locator('[data-win="goods_win"] .chooser');
-  const specs = chooser.locator('.chooser__spec:not(.chooser__qty)');
-  for (let i = 0; i < (await specs.count()); i++) {
-    const chip = specs.nth(i).locator('.chooser__chip:not(.chooser__chip--off)').first();
-    if ((await chip.getAttribute('class'))?.includes('chooser__chip--on')) continue;
-    await chip.click();
-  }
+  await chooseSpecs(chooser);
   await expect.poll(() => chooser.locator('.chooser__chosen').innerText()).toMatch(/^已选 /);
 }
 
@@ -37,7 +32,7 @@ describe('goods page', () => {
     await goods.getByText('加入购物车', { exact: true }).click();
     const chooser = page.locator('[data-win="goods_win"] .chooser');
     await chooser.getByText('确定', { exact: true }).waitFor();
-    await chooseSpecs(page);
+    await chooseAll(page);
     await shot(page, 'goods-chooser');
     await chooser.getByText('确定', { exact: true }).click();
     await page.getByText('成功加入购物车！').waitFor();

@@ -5,15 +5,13 @@
 // see the group succeeded in "我的拼团".
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BASE_URL, openWindows, shot, useBrowser } from './browser.ts';
+import { BASE_URL, chooseSpecs, openWindows, shot, useBrowser, win } from './browser.ts';
 
 const shop = useBrowser();
 
 const GRAPES = '阳光玫瑰葡萄 2串';
 const A = { mobile: '13800138000', nickname: '青禾小满' };
 const B = { mobile: '13800138010' };
-
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 
 /** Signs a member in from the "我的" tab and stays on the home tab. */
 async function signIn(page: Page, mobile: string): Promise<void> {
@@ -40,12 +38,7 @@ async function asMember(page: Page, endpoint: string, fields: Record<string, str
 async function chooseAndConfirm(page: Page, winName: string): Promise<void> {
   const chooser = win(page, winName).locator('.chooser');
   await chooser.getByText('确定', { exact: true }).waitFor();
-  const specs = chooser.locator('.chooser__spec:not(.chooser__qty)');
-  for (let i = 0; i < (await specs.count()); i++) {
-    const chip = specs.nth(i).locator('.chooser__chip:not(.chooser__chip--off)').first();
-    if ((await chip.getAttribute('class'))?.includes('chooser__chip--on')) continue;
-    await chip.click();
-  }
+  await chooseSpecs(chooser);
   await chooser.getByText('确定', { exact: true }).click();
 }
 

@@ -3,11 +3,10 @@
 // the sandbox SMS code, and the sandbox WeChat and Apple sheets.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { BASE_URL, openWindows, shot, useBrowser } from './browser.ts';
+import { BASE_URL, openWindows, shot, useBrowser, win } from './browser.ts';
 
 const shop = useBrowser();
 
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const userinfo = (page: Page) =>
   page.evaluate(() => {
     const raw = localStorage.getItem('userinfo');

@@ -3,11 +3,9 @@
 // coupons and the points log, each opened from "我的" and closed again.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { openWindows, shot, signInThroughGate, useBrowser, win } from './browser.ts';
 
 const shop = useBrowser();
-
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 
 async function closeTo(page: Page, name: string): Promise<void> {
   await win(page, name).locator('.frame-header__back').click();

@@ -2,11 +2,10 @@
 // against the shop with the demo member's orders.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWindows, shot, useBrowser } from './browser.ts';
+import { openWindows, shot, useBrowser, win } from './browser.ts';
 
 const shop = useBrowser();
 
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 const selectedTab = (page: Page) => page.locator('.root-tab--on').getAttribute('data-tab');
 const userinfo = (page: Page) => page.evaluate(() => localStorage.getItem('userinfo'));
 /** Screenshots once the loading overlay is gone. */

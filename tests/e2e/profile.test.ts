@@ -3,10 +3,9 @@
 // other browser tests look for the demo member's own.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { openWindows, shot, signInThroughGate, useBrowser, win } from './browser.ts';
 
 const shop = useBrowser();
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 
 /** A 320 × 200 picture: red on the left half, blue on the right. */
 function picture(page: Page): Promise<Buffer> {

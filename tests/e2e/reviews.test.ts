@@ -5,10 +5,9 @@
 // recorded from Chromium's fake camera, which plays in the review video player.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BASE_URL, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { BASE_URL, openWindows, shot, signInThroughGate, useBrowser, win } from './browser.ts';
 
 const shop = useBrowser({ camera: true });
-const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
 
 /** A 300 × 400 picture (taller than wide). */
 function picture(page: Page): Promise<Buffer> {
