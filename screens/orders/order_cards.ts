@@ -8,6 +8,7 @@ import { getUserinfo, handleReply, loginGate, memberValues } from '../../core/se
 import { usePageEvent } from '../../core/events.ts';
 import { usePaging, type PageValues, type Paging } from '../../core/paging.ts';
 import { openWin } from '../../core/windows.ts';
+import { useBusy } from '../../core/busy.ts';
 import { ORDER_DELETE, ORDER_RECEIVE, type OrderRecord } from '../../contract/Order.ts';
 import type { MemberRequestOf, RequestOf } from '../../contract/endpoints.ts';
 import { memberAction } from '../shared/member_action.ts';
@@ -79,15 +80,18 @@ export function useOrderCards<E extends ListEndpoint>(opts: OrderCardsOptions<E>
     if (card) card.view = afterComment(card.view, String(payload.goods_id ?? ''));
   });
 
+  // one card action at a time: taps wait for its question and its reply
+  const busy = useBusy();
+
   /** The buttons both lists share: the windows, receipt and deletion. */
-  async function press(card: Card, button: string): Promise<void> {
+  const press = busy.once(async (card: Card, button: string): Promise<void> => {
     if (openFromCard(card, button)) return;
     if (button === RECEIVE) {
       if (await receiveCard(card)) opts.received(card);
     } else if (button === DELETE) {
       if (await deleteCard(card)) removeCard(card.id);
     }
-  }
+  });
 
   loadWhenSignedIn(paging);
 
