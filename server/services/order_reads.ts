@@ -9,6 +9,7 @@ import type { Db } from '../db/index.ts';
 import type { Database, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { groupPlaces, groupState, groupTimes, placeList } from './group_buys.ts';
+import { lastKey, pageBelow } from './keyset.ts';
 import { receiveDeadline } from './order_sweeps.ts';
 import { REFUND_PROVIDERS } from './payments/refunds.ts';
 import { fenText, minuteText, timeText } from './texts.ts';
@@ -116,9 +117,8 @@ function orderCard(o: Order, lines: OrderGoodsRow[], groupStatus: number) {
 }
 
 /**
- * One page of the member's orders, newest first. `maxid` 0 starts a list: the
- * reply's `maxid` is its newest order, and later pages stay below it, so an
- * order placed meanwhile does not shift them.
+ * One page of the member's orders, newest first (by order time, then id). The
+ * reply's `maxid` is the page's last order; the next page goes on below it.
  */
 export async function memberOrderPage(
   db: Db,
@@ -131,19 +131,19 @@ export async function memberOrderPage(
   else if (filter !== 'all') query = query.where('order_status', '=', filter);
   if (options.groupOnly) query = query.where('groupbuy_isgroup', '=', 1);
 
-  let maxid = options.maxid;
-  if (maxid <= 0) {
-    const top = await query.select((eb) => eb.fn.max<number>('order_id').as('top')).executeTakeFirst();
-    maxid = Number(top?.top ?? 0);
+  const below = pageBelow(page, options.maxid);
+  if (below > 0) {
+    // the anchor keeps its place whatever became of it since
+    const anchor = await db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('order_id', '=', below)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!anchor) return { list: [], maxid: below };
+    query = query.where((eb) => eb(eb.refTuple('created_at', 'order_id'), '<', eb.tuple(anchor.created_at, below)));
   }
-  if (maxid <= 0) return { list: [], maxid: 0 };
-  const orders = await query
-    .selectAll()
-    .where('order_id', '<=', maxid)
-    .orderBy('order_id', 'desc')
-    .limit(ORDER_PAGE)
-    .offset((page - 1) * ORDER_PAGE)
-    .execute();
+  const orders = await query.selectAll().orderBy('created_at', 'desc').orderBy('order_id', 'desc').limit(ORDER_PAGE).execute();
   const ids = orders.map((o) => o.order_id);
   const [lines, groups] = await Promise.all([
     goodsLines(db, ids),
@@ -155,7 +155,7 @@ export async function memberOrderPage(
   ]);
   return {
     list: orders.map((o) => orderCard(o, lines.get(o.order_id) ?? [], groups.get(o.gorder_id) ?? 0)),
-    maxid,
+    maxid: lastKey(orders, (o) => o.order_id, below),
   };
 }
 
