@@ -267,6 +267,18 @@ describe('Order/order', () => {
     }
   });
 
+  it('offers no tracking on the card of an order picked up in the shop', async () => {
+    const [m] = await makeMembers(t.db, 1);
+    const who = { user_id: m.user_id, logincode: m.logincode };
+    const carried = await makeOrder(who, shipped);
+    const pickedUp = await makeOrder(who, { ...shipped, shipping_name: '自提', shipping_no: '' });
+    const reply = await t.post('Order/order', { ...who, status: '2', p: '1', maxid: '0' });
+    expect(reply.list.map((o: { order_id: number; is_shipping: number }) => [o.order_id, o.is_shipping])).toEqual([
+      [pickedUp, 0],
+      [carried, 1],
+    ]);
+  });
+
   it('answers an empty page for a member without orders', async () => {
     const reply = await t.post('Order/order', { ...other, status: '2', p: '1', maxid: '0' });
     expect(reply).toMatchObject({ error: 0, list: [], maxid: 0 });
@@ -526,7 +538,7 @@ describe('order detail', () => {
     [
       'a self pickup',
       { ...shipped, shipping_name: '自提', shipping_no: '' },
-      { is_shipping: 1 },
+      { is_shipping: 1, order_status_detail: expect.stringMatching(/^商品已备好，请到店自提，.*将自动确认收货$/) },
       { shipping_name: '自提', shipping_no: '' },
     ],
     [
