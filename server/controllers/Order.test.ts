@@ -369,9 +369,13 @@ describe('refused transitions', () => {
     expect(await stateOf(id)).toEqual(before);
   });
 
-  it('extends once: the second extension is refused', async () => {
+  it('extends once, answering the later receipt date; the second extension is refused', async () => {
     const id = await makeOrder(me, shipped);
-    expect(await act('order_extend', id)).toMatchObject({ error: 0, msg: '延长收货成功！' });
+    const before = (await act('order_detail', id)).info.order_status_detail;
+    const reply = await act('order_extend', id);
+    expect(reply).toMatchObject({ error: 0, msg: '延长收货成功！', is_extend: 1 });
+    expect(reply.order_status_detail).not.toBe(before);
+    expect(reply.order_status_detail).toBe((await act('order_detail', id)).info.order_status_detail);
     expect(await act('order_extend', id)).toMatchObject({ error: 1, msg: EXTEND_TWICE });
     expect((await stateOf(id)).is_extend).toBe(1);
   });
