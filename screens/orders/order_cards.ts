@@ -1,17 +1,17 @@
 // The order cards of a list screen (the order list, "我的拼团"): pages of 5
-// orders loaded once a member is signed in, the page events that change a
+// orders loaded once a member is signed in (again after each sign-in), the page events that change a
 // card in place (payment, cancellation, receipt, review), and the card
 // actions both lists share.
-import { onMounted } from 'vue';
 import { request } from '../../core/request.ts';
-import { getUserinfo, handleReply, loginGate, memberValues } from '../../core/session.ts';
+import { handleReply, memberValues } from '../../core/session.ts';
 import { usePageEvent } from '../../core/events.ts';
-import { usePaging, type PageValues, type Paging } from '../../core/paging.ts';
+import { usePaging, type PageValues } from '../../core/paging.ts';
 import { openWin } from '../../core/windows.ts';
 import { useBusy } from '../../core/busy.ts';
 import { ORDER_DELETE, ORDER_RECEIVE, type OrderRecord } from '../../contract/Order.ts';
 import type { MemberRequestOf, RequestOf } from '../../contract/endpoints.ts';
 import { memberAction } from '../shared/member_action.ts';
+import { useSignedInLoad } from '../shared/signed_in.ts';
 import {
   afterComment,
   afterEvent,
@@ -93,20 +93,9 @@ export function useOrderCards<E extends ListEndpoint>(opts: OrderCardsOptions<E>
     }
   });
 
-  loadWhenSignedIn(paging);
+  useSignedInLoad(() => paging.reload());
 
   return { paging, cardOf, removeCard, press };
-}
-
-/** Loads the first page once the screen is up; a guest is sent to sign in instead. */
-export function loadWhenSignedIn(paging: Pick<Paging<unknown>, 'loadNext'>): void {
-  onMounted(() => {
-    if (!getUserinfo()) {
-      loginGate();
-      return;
-    }
-    void paging.loadNext();
-  });
 }
 
 /** Opens the review screen of the card's order. */

@@ -3,6 +3,7 @@
 // the list pages by day, newest first.
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { lastKey, pageBelow } from './keyset.ts';
 import { SHOP_UTC_OFFSET, shopDay } from './texts.ts';
 
 export const HISTORY_DAYS_PER_PAGE = 10;
@@ -49,8 +50,8 @@ export interface HistoryDay {
 
 /**
  * Page `p` of the member's days (newest first), each with its goods, the
- * latest visit first. Lines added after page 1 (ids above `maxid`) wait for a
- * new list, so later pages do not shift.
+ * latest visit first. `maxid` is the page's last day; the next page goes on
+ * with the days before it.
  */
 export async function historyPage(
   db: Db,
@@ -59,23 +60,17 @@ export async function historyPage(
   maxidSent: number,
   priceText: (fen: number) => string,
 ): Promise<{ maxid: number; days: HistoryDay[] }> {
-  let maxid = maxidSent;
-  if (p === 1 || maxid === 0) {
-    const top = await db
-      .selectFrom('user_history')
-      .select((eb) => eb.fn.max('history_id').as('top'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    maxid = Number(top?.top ?? 0);
-  }
-  const mine = db.selectFrom('user_history').where('user_id', '=', userId).where('history_id', '<=', maxid);
-  const dayRows = await mine
+  const below = pageBelow(p, maxidSent);
+  const dayRows = await db
+    .selectFrom('user_history')
     .select('history_day')
     .distinct()
+    .where('user_id', '=', userId)
+    .$if(below > 0, (q) => q.where('history_day', '<', below))
     .orderBy('history_day', 'desc')
     .limit(HISTORY_DAYS_PER_PAGE)
-    .offset((p - 1) * HISTORY_DAYS_PER_PAGE)
     .execute();
+  const maxid = lastKey(dayRows, (d) => d.history_day, below);
   if (dayRows.length === 0) return { maxid, days: [] };
   const dayIds = dayRows.map((d) => d.history_day);
   const rows = await db
@@ -99,7 +94,6 @@ export async function historyPage(
         .as('gvideo_id'),
     ])
     .where('h.user_id', '=', userId)
-    .where('h.history_id', '<=', maxid)
     .where('h.history_day', 'in', dayIds)
     .orderBy('h.history_day', 'desc')
     .orderBy('h.updated_at', 'desc')
