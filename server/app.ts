@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -133,6 +134,10 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: 0, files: 0 } });
   const store = uploads ?? folderStore(config.uploadDir);
   await registerSecurity(app, config);
+  // the pages of a native shell come from their own origin (capacitor://localhost, ...); no other origin is let in
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+  }
 
   // one line per request, written before the reply leaves; bodies are never logged
   app.addHook('onSend', async (req, reply, payload) => {

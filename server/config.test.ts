@@ -31,6 +31,7 @@ describe('loadConfig', () => {
       uploadsPerHour: 60,
       live: { pushDomain: '', playDomain: '', pushKey: '', playKey: '', appName: 'live', validSeconds: 7200 },
       workers: 1,
+      corsOrigins: [],
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });
@@ -41,6 +42,22 @@ describe('loadConfig', () => {
       withdrawMin: 50,
       withdrawFeeBp: 100,
     });
+  });
+
+  it.each([
+    [{}, 'http://localhost:8080/'],
+    [{ PORT: '9000' }, 'http://localhost:9000/'],
+    [{ PORT: '9000', PAY_NOTIFY_BASE_URL: 'https://shop.example.com' }, 'https://shop.example.com/'],
+  ])('takes the payment notifications address of %o', (env, base) => {
+    expect(loadConfig(env).payNotifyBaseUrl).toBe(base);
+  });
+
+  it("reads the native shells' origins", () => {
+    expect(loadConfig({ CORS_ORIGINS: ' capacitor://localhost, http://localhost ,,https://localhost:8443' }).corsOrigins).toEqual([
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost:8443',
+    ]);
   });
 
   it('reads the environment', () => {
@@ -65,6 +82,9 @@ describe('loadConfig', () => {
     [{ LIVE_URL_MINUTES: '0' }, /LIVE_URL_MINUTES/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: 'all' }, /WORKERS/],
+    [{ CORS_ORIGINS: 'localhost' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://shop.example.com/app' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
