@@ -45,6 +45,7 @@ const env = {
   SANDBOX: '1',
   // the request log of a whole browser run is noise; warnings and errors still show
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  LOG_FORMAT: process.env.LOG_FORMAT || 'json',
 };
 const server = spawn('node', [join(root, 'scripts/start.mjs')], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
 let code = 1;

@@ -11,6 +11,8 @@ export interface Config {
   sessionDays: number;
   clientDir: string;
   logLevel: string;
+  /** pretty: one readable line per entry (pino-pretty); json: pino's JSON lines; auto: pretty on a terminal */
+  logFormat: 'pretty' | 'json' | 'auto';
   seedDemo: boolean;
   sms: { apiUrl: string; apiKey: string; sign: string; template: string };
   wechat: { appId: string; appSecret: string };
@@ -219,6 +221,12 @@ export const SETTINGS: readonly Setting[] = [
     default: '',
     description: 'comma-separated origins of native shells (capacitor://localhost, ...) whose pages may call the API; empty: none',
   },
+  {
+    name: 'LOG_FORMAT',
+    default: '',
+    description:
+      'pretty (readable lines) or json (one JSON object a line); empty: pretty when the output is a terminal; npm start and dev: pretty',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -282,6 +290,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const logFormat = setting(env, 'LOG_FORMAT').toLowerCase();
+  if (logFormat !== 'pretty' && logFormat !== 'json' && logFormat !== '') throw new Error('setting LOG_FORMAT must be pretty or json');
   const sandbox = flagSetting(env, 'SANDBOX');
   const port = intSetting(env, 'PORT', 0, 65535);
   return {
@@ -294,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: intSetting(env, 'SESSION_DAYS', 1, 3650),
     clientDir: setting(env, 'CLIENT_DIR'),
     logLevel,
+    logFormat: logFormat || 'auto',
     seedDemo: flagSetting(env, 'SEED_DEMO'),
     sms: {
       apiUrl: setting(env, 'SMS_API_URL'),
