@@ -9,7 +9,7 @@ import { Refusal } from '../envelope.ts';
 import { CARD_COLUMNS, goodsCards, soldInCity, type GoodsCard } from './catalogue.ts';
 import { lastKey, pageBelow } from './keyset.ts';
 import { cleanRichText } from './rich_text.ts';
-import { shopDay, SHOP_UTC_OFFSET } from './texts.ts';
+import { shopDay } from './texts.ts';
 
 /** `article_type` of the listed kinds: news and videos (fixed pages are hidden from the lists). */
 export const ARTICLE_NEWS = 1;
@@ -129,11 +129,6 @@ export async function helpGoods(
 
 /** Settings holding the ids of the about screen's articles: the introduction, the terms, the privacy policy. */
 export const ABOUT_KEYS = ['about_article1', 'about_article2', 'about_article3'] as const;
-
-/** The year on the shop clock. */
-export function shopYear(now: number): number {
-  return new Date((now + SHOP_UTC_OFFSET) * 1000).getUTCFullYear();
-}
 
 export const GOODS_MISSING = '商品不存在';
 

@@ -4,20 +4,16 @@
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { lastKey, pageBelow } from './keyset.ts';
-import { SHOP_UTC_OFFSET, shopDay } from './texts.ts';
+import { dayNumberText, shopDayNumber } from './texts.ts';
 
 export const HISTORY_DAYS_PER_PAGE = 10;
 export const HISTORY_MISSING = '浏览记录不存在';
-
-function dayNumber(unix: number): number {
-  return Math.floor((unix + SHOP_UTC_OFFSET) / 86400);
-}
 
 /** Records that the member looked at the goods now. */
 export async function recordVisit(db: Db, userId: number, goodsId: number, now: number): Promise<void> {
   await db
     .insertInto('user_history')
-    .values({ user_id: userId, goods_id: goodsId, history_day: dayNumber(now), updated_at: now })
+    .values({ user_id: userId, goods_id: goodsId, history_day: shopDayNumber(now), updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'history_day', 'goods_id']).doUpdateSet({ updated_at: now }))
     .execute();
 }
@@ -101,7 +97,7 @@ export async function historyPage(
     .execute();
   const days = dayIds.map((id) => ({
     historydate_id: id,
-    historydate_date: shopDay(id * 86400 - SHOP_UTC_OFFSET),
+    historydate_date: dayNumberText(id),
     user_history: [] as HistoryLine[],
   }));
   const byDay = new Map(days.map((d) => [d.historydate_id, d]));
