@@ -42,6 +42,8 @@ function present(
           show: show.value,
           closeOnPopstate: false,
           'onUpdate:show': (v: boolean) => (show.value = v),
+          // an answer comes before the closing ends, so a closing without
+          // one counts as cancel once it is gone
           onClosed: () => {
             finish(cancel);
             app.unmount();
@@ -100,8 +102,6 @@ export function createWebDialogs(overlays?: Overlays): Dialogs {
         })),
       );
     },
-    // Vant reports a chosen action only after it closed the sheet, so a
-    // closing without a choice counts as cancel once the sheet is gone
     actionSheet: (o) =>
       present(overlays, ActionSheet, o.buttons.length + 1, (finish) => ({
         title: o.title,
