@@ -153,8 +153,10 @@ function styleColumn(): void {
     '#app{height:100%}',
     // the transform makes position:fixed inside a page keep to the column
     `.qh-column{position:relative;height:100vh;height:100dvh;width:100%;max-width:${COLUMN_MAX_WIDTH}px;margin:0 auto;overflow:hidden;background:#fff;transform:translateZ(0)}`,
-    // sheets mounted on the page body (the sandbox modules) keep to the column too
+    // sheets and bars mounted on the page body (the sandbox modules, the connection notice) keep to the column too
     `.qh-in-column.van-popup--bottom,.qh-in-column.van-popup--top{left:max(0px,calc(50% - ${COLUMN_MAX_WIDTH / 2}px));right:max(0px,calc(50% - ${COLUMN_MAX_WIDTH / 2}px));width:auto}`,
+    // the connection notice lets taps through to the header under it
+    '.qh-notice{pointer-events:none}',
   ].join('\n');
   document.head.appendChild(style);
 }

@@ -60,14 +60,18 @@ describe('the connection notice', () => {
     await page.context().close();
   });
 
-  it('shows while the browser is offline and goes when it is online again', async () => {
-    const page = await shop.open();
-    await page.getByText('推荐商品').waitFor();
+  it('shows while the browser is offline and goes when it is online again; the header under it still takes taps', async () => {
+    const page = await shop.open('#/goods_win?goods_id=1');
+    const goods = win(page, 'goods_win');
+    await goods.getByText('加入购物车', { exact: true }).waitFor();
     await page.context().setOffline(true);
     await notice(page).waitFor();
     // offline it stays
     await page.waitForTimeout(4000);
     expect(await notice(page).isVisible()).toBe(true);
+    // a tap on the arrow's upper part, under the notice
+    await goods.locator('.frame-header__back').click({ position: { x: 20, y: 6 }, timeout: 3000 });
+    await expect.poll(() => openWindows(page)).toEqual(['root']);
     await page.context().setOffline(false);
     await notice(page).waitFor({ state: 'hidden', timeout: 2000 });
     await page.context().close();
