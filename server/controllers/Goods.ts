@@ -41,7 +41,7 @@ import { goodsReviewPreview } from '../services/reviews.ts';
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
 // for a guest.
-export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' }, async ({ fields, member, db }) => {
+export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional', cached: true }, async ({ fields, member, db }) => {
   const goodsId = fields.id('goods_id', '商品');
   const goods = await goodsOnSale(db, goodsId);
   if (!goods) throw new Gone(GOODS_GONE);
