@@ -47,26 +47,37 @@ export interface PriceRow {
 
 /** The specs of a goods with their items, in order. */
 export async function goodsSpecs(db: Db, goodsId: number): Promise<Spec[]> {
-  const [specs, items] = await Promise.all([
-    db
-      .selectFrom('goods_spec')
-      .select(['spec_id', 'spec_name'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('spec_id')
-      .execute(),
-    db
-      .selectFrom('goods_spec_item')
-      .select(['spec_id', 'sitem_id', 'sitem_name'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('sitem_id')
-      .execute(),
-  ]);
-  return specs.map((s) => ({
-    ...s,
-    item: items.filter((i) => i.spec_id === s.spec_id).map(({ sitem_id, sitem_name }) => ({ sitem_id, sitem_name })),
-  }));
+  return (await specsOfGoods(db, [goodsId])).get(goodsId) ?? [];
+}
+
+/** The specs of several goods with their items, in order, in one query (goods without specs are left out). */
+export async function specsOfGoods(db: Db, goodsIds: readonly number[]): Promise<Map<number, Spec[]>> {
+  const bySpec = new Map<number, Spec>();
+  const byGoods = new Map<number, Spec[]>();
+  if (goodsIds.length === 0) return byGoods;
+  const rows = await db
+    .selectFrom('goods_spec as s')
+    .leftJoin('goods_spec_item as i', (join) => join.onRef('i.spec_id', '=', 's.spec_id').onRef('i.goods_id', '=', 's.goods_id'))
+    .select(['s.goods_id', 's.spec_id', 's.spec_name', 'i.sitem_id', 'i.sitem_name'])
+    .where('s.goods_id', 'in', [...goodsIds])
+    .orderBy('s.goods_id')
+    .orderBy('s.sort')
+    .orderBy('s.spec_id')
+    .orderBy('i.sort')
+    .orderBy('i.sitem_id')
+    .execute();
+  for (const r of rows) {
+    let spec = bySpec.get(r.spec_id);
+    if (!spec) {
+      spec = { spec_id: r.spec_id, spec_name: r.spec_name, item: [] };
+      bySpec.set(r.spec_id, spec);
+      const list = byGoods.get(r.goods_id);
+      if (list) list.push(spec);
+      else byGoods.set(r.goods_id, [spec]);
+    }
+    if (r.sitem_id !== null) spec.item.push({ sitem_id: r.sitem_id, sitem_name: r.sitem_name ?? '' });
+  }
+  return byGoods;
 }
 
 /** The price rows of a goods, with the names of their items. */
