@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Goods } from '../db/schema.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 import { Refusal } from '../envelope.ts';
 import { CITY_POINTS } from './cities.ts';
 
@@ -120,38 +121,29 @@ export async function hasSpecs(db: Db, goodsId: number): Promise<boolean> {
 
 /** The carousel pictures: the goods' own list, else its main picture. */
 export async function goodsImages(db: Db, goods: Pick<Goods, 'goods_id' | 'goods_img'>): Promise<{ gimg_url: string }[]> {
-  const rows = await db
-    .selectFrom('goods_image')
-    .select('gimg_url')
-    .where('goods_id', '=', goods.goods_id)
-    .orderBy('sort')
-    .orderBy('gimg_id')
-    .execute();
+  const rows = await imagesOf(db, goods.goods_id);
   if (rows.length) return rows;
   return goods.goods_img ? [{ gimg_url: goods.goods_img }] : [];
 }
 
-export function goodsParameters(db: Db, goodsId: number) {
-  return db
-    .selectFrom('goods_param')
-    .select(['gpara_name', 'gpara_value'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('gpara_id')
-    .execute();
-}
+const imagesOf = prepared((db, goodsId: Slot<number>) =>
+  db.selectFrom('goods_image').select('gimg_url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('gimg_id'),
+);
+
+export const goodsParameters = prepared((db, goodsId: Slot<number>) =>
+  db.selectFrom('goods_param').select(['gpara_name', 'gpara_value']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('gpara_id'),
+);
 
 /** The goods' videos of one kind (1 product, 2 cooking). */
-export function goodsVideos(db: Db, goodsId: number, kind: number) {
-  return db
+export const goodsVideos = prepared((db, goodsId: Slot<number>, kind: Slot<number>) =>
+  db
     .selectFrom('goods_video')
     .select(['gvideo_id', 'gvideo_img', 'gvideo_title', 'gvideo_likenum', 'gvideo_playnum'])
     .where('goods_id', '=', goodsId)
     .where('gvideo_kind', '=', kind)
     .orderBy('sort')
-    .orderBy('gvideo_id')
-    .execute();
-}
+    .orderBy('gvideo_id'),
+);
 
 /** The sale area of a goods sold only in some cities: their names, "" for every city. */
 export async function saleAddress(db: Db, goodsId: number): Promise<string> {
@@ -328,14 +320,12 @@ export async function openGroups(db: Db, goodsId: number, now: number, limit = 1
 // ---- favourites ----
 
 export async function isCollected(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('goods_collect')
-    .select('collect_id')
-    .where('user_id', '=', userId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await collectRow(db, userId, goodsId)).length > 0;
 }
+
+const collectRow = prepared((db, userId: Slot<number>, goodsId: Slot<number>) =>
+  db.selectFrom('goods_collect').select('collect_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).limit(1),
+);
 
 /**
  * Collects the goods when it is not collected, else takes it out; returns
@@ -364,9 +354,13 @@ export async function toggleCollect(db: Db, userId: number, goodsId: number, now
 // ---- the goods ----
 
 /** A goods that is on sale, or undefined. */
-export function goodsOnSale(db: Db, goodsId: number): Promise<Goods | undefined> {
-  return db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('is_onsale', '=', 1).executeTakeFirst();
+export async function goodsOnSale(db: Db, goodsId: number): Promise<Goods | undefined> {
+  return (await goodsOnSaleById(db, goodsId))[0];
 }
+
+const goodsOnSaleById = prepared((db, goodsId: Slot<number>) =>
+  db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('is_onsale', '=', 1),
+);
 
 /** The largest quantity of one purchase: the goods' limit, else its stock. */
 export function purchaseLimit(goods: Pick<Goods, 'buy_limit'>, stock: number): number {
