@@ -21,7 +21,7 @@ beforeAll(async () => {
       await db
         .insertInto('goods')
         .values({
-          cat_id: 1,
+          cat_id,
           goods_name,
           goods_price: 100 * (i + 1),
           market_price: 0,
