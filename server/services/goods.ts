@@ -147,14 +147,18 @@ export const goodsVideos = prepared((db, goodsId: Slot<number>, kind: Slot<numbe
 
 /** The sale area of a goods sold only in some cities: their names, "" for every city. */
 export async function saleAddress(db: Db, goodsId: number): Promise<string> {
-  const rows = await db.selectFrom('goods_city').select('area_id').where('goods_id', '=', goodsId).orderBy('area_id').execute();
-  if (rows.length === 0) return '';
-  const ids = rows.map((r) => r.area_id);
-  const named = new Map(
-    (await db.selectFrom('region').select(['region_id', 'name']).where('region_id', 'in', ids).execute()).map((r) => [r.region_id, r.name]),
-  );
-  return ids.map((id) => named.get(id) ?? CITY_POINTS.find((c) => c.area_id === id)?.area_name ?? String(id)).join('、');
+  const rows = await saleCities(db, goodsId);
+  return rows.map((r) => r.name ?? CITY_POINTS.find((c) => c.area_id === r.area_id)?.area_name ?? String(r.area_id)).join('、');
 }
+
+const saleCities = prepared((db, goodsId: Slot<number>) =>
+  db
+    .selectFrom('goods_city')
+    .leftJoin('region', 'region.region_id', 'goods_city.area_id')
+    .select(['goods_city.area_id', 'region.name'])
+    .where('goods_city.goods_id', '=', goodsId)
+    .orderBy('goods_city.area_id'),
+);
 
 // ---- shipping ----
 
@@ -166,20 +170,24 @@ export interface Shipping {
 
 /** The goods' postage template (0: the default one); free without any. */
 export async function goodsShipping(db: Db, shippingId: number): Promise<Shipping> {
-  const template = await db
+  // the template with its areas in one query (a template without areas gives one row with none)
+  const rows = await db
     .selectFrom('shipping')
-    .select(['shipping_id', 'shipping_price', 'shipping_priceexempt'])
-    .where((eb) => (shippingId > 0 ? eb('shipping_id', '=', shippingId) : eb('is_default', '=', 1)))
-    .orderBy('shipping_id')
-    .executeTakeFirst();
-  if (!template) return { shipping_price: 0, shipping_priceexempt: 0, areas: [] };
-  const areas = await db
-    .selectFrom('shipping_area')
-    .select(['area_name', 'shipping_money'])
-    .where('shipping_id', '=', template.shipping_id)
-    .orderBy('province_id')
+    .leftJoin('shipping_area', 'shipping_area.shipping_id', 'shipping.shipping_id')
+    .select(['shipping.shipping_price', 'shipping.shipping_priceexempt', 'shipping_area.area_name', 'shipping_area.shipping_money'])
+    .where('shipping.shipping_id', '=', (eb) =>
+      eb
+        .selectFrom('shipping')
+        .select('shipping_id')
+        .where((w) => (shippingId > 0 ? w('shipping_id', '=', shippingId) : w('is_default', '=', 1)))
+        .orderBy('shipping_id')
+        .limit(1),
+    )
+    .orderBy('shipping_area.province_id')
     .execute();
-  return { shipping_price: template.shipping_price, shipping_priceexempt: template.shipping_priceexempt, areas };
+  if (rows.length === 0) return { shipping_price: 0, shipping_priceexempt: 0, areas: [] };
+  const areas = rows.flatMap((r) => (r.area_name === null ? [] : [{ area_name: r.area_name, shipping_money: r.shipping_money ?? 0 }]));
+  return { shipping_price: rows[0].shipping_price, shipping_priceexempt: rows[0].shipping_priceexempt, areas };
 }
 
 // ---- coupons ----
