@@ -57,4 +57,9 @@ describe('prepared queries', () => {
     const lost = prepared((db, id: Slot<number>) => db.selectFrom('goods').select('goods_id').where('goods_id', '=', Number(id)));
     await expect(lost(a, 2)).rejects.toThrow('a slot of a prepared query is not a plain value');
   });
+
+  it('only read', async () => {
+    const rename = prepared((db, id: Slot<number>) => db.updateTable('goods').set({ goods_name: '新' }).where('goods_id', '=', id));
+    await expect(rename(a, 1)).rejects.toThrow('a prepared query only reads');
+  });
 });

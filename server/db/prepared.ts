@@ -7,7 +7,8 @@
 //
 // A slot stands for one value handed to the builder as it is; a list of values
 // cannot be one (its length changes the SQL), nor a value worked on first.
-import { createQueryId, type Compilable, type CompiledQuery } from 'kysely';
+// Only reads are prepared.
+import { createQueryId, SelectQueryNode, type Compilable, type CompiledQuery } from 'kysely';
 import type { Db } from './index.ts';
 
 const SLOT = Symbol('slot');
@@ -35,6 +36,8 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...slots: A) =>
   const prepare = (db: Db): Prepared => {
     const placeholders = Array.from({ length: build.length - 1 }, (_, i) => ({ [SLOT]: i }) as Placeholder);
     const compiled = build(db, ...(placeholders as unknown as A)).compile();
+    // writes go through the builder, where the reply cache hears of them
+    if (!SelectQueryNode.is(compiled.query)) throw new Error('a prepared query only reads');
     const slots = compiled.parameters.map((p) => (isPlaceholder(p) ? p[SLOT] : -1));
     if (new Set(slots.filter((s) => s >= 0)).size !== placeholders.length)
       throw new Error('a slot of a prepared query is not a plain value');
