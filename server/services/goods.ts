@@ -134,13 +134,19 @@ export const goodsParameters = prepared((db, goodsId: Slot<number>) =>
   db.selectFrom('goods_param').select(['gpara_name', 'gpara_value']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('gpara_id'),
 );
 
-/** The goods' videos of one kind (1 product, 2 cooking). */
-export const goodsVideos = prepared((db, goodsId: Slot<number>, kind: Slot<number>) =>
+/** The goods' videos: those of kind 1 (product) and of kind 2 (cooking), in order. */
+export async function goodsVideos(db: Db, goodsId: number) {
+  const rows = await videosOf(db, goodsId);
+  const ofKind = (kind: number) => rows.filter((r) => r.gvideo_kind === kind).map(({ gvideo_kind: _, ...video }) => video);
+  return [ofKind(1), ofKind(2)] as const;
+}
+
+const videosOf = prepared((db, goodsId: Slot<number>) =>
   db
     .selectFrom('goods_video')
-    .select(['gvideo_id', 'gvideo_img', 'gvideo_title', 'gvideo_likenum', 'gvideo_playnum'])
+    .select(['gvideo_kind', 'gvideo_id', 'gvideo_img', 'gvideo_title', 'gvideo_likenum', 'gvideo_playnum'])
     .where('goods_id', '=', goodsId)
-    .where('gvideo_kind', '=', kind)
+    .where('gvideo_kind', 'in', [1, 2])
     .orderBy('sort')
     .orderBy('gvideo_id'),
 );
