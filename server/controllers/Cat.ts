@@ -9,13 +9,13 @@ import { KEYWORD_MAX } from '../services/search_text.ts';
 
 export const CAT_PAGE_SIZE = 10;
 
-export const cat = defineAction<'Cat/cat'>({ member: false, errorField: 'errorMsg' }, async ({ db }) => ({
+export const cat = defineAction<'Cat/cat'>({ member: false, errorField: 'errorMsg', cached: true }, async ({ db }) => ({
   catList: await categoryList(db),
 }));
 
 // Pages stop at `maxid`, the newest goods of the category when page 1 was read,
 // so goods added meanwhile do not shift the later pages.
-export const cat2 = defineAction<'Cat/cat2'>({ member: false, errorField: 'errorMsg' }, async ({ fields, db }) => {
+export const cat2 = defineAction<'Cat/cat2'>({ member: false, errorField: 'errorMsg', cached: true }, async ({ fields, db }) => {
   const catId = fields.int('cat_id', { label: '分类', min: 0, max: 2147483647, default: 0 });
   const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const has = fields.int('has', { label: '分页参数', min: 0, max: 1, default: 1 });
