@@ -49,4 +49,21 @@ describe('goods page', () => {
     await shot(page, 'goods-confirm');
     await page.context().close();
   });
+
+  it('shows the whole cover of a product video', async () => {
+    const page = await shop.open();
+    const cell = page.locator('[data-frame="index_frm"] .flash__cell').first();
+    await cell.scrollIntoViewIfNeeded();
+    await cell.click();
+    const cover = page.locator('[data-win="goods_win"] .goods__vcover').first();
+    await cover.scrollIntoViewIfNeeded();
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // the drawn box has the picture's own proportions, so nothing of it is cut
+    const [drawn, own] = await cover.evaluate((img: HTMLImageElement) => [
+      img.clientWidth / img.clientHeight,
+      img.naturalWidth / img.naturalHeight,
+    ]);
+    expect(drawn).toBeCloseTo(own, 1);
+    await page.context().close();
+  });
 });
