@@ -3,7 +3,7 @@
 // buy it now.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseSpecs, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { chooseSpecs, openWindows, pictureProportions, shot, signInThroughGate, useBrowser } from './browser.ts';
 
 const shop = useBrowser();
 
@@ -57,12 +57,8 @@ describe('goods page', () => {
     await cell.click();
     const cover = page.locator('[data-win="goods_win"] .goods__vcover').first();
     await cover.scrollIntoViewIfNeeded();
-    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     // the drawn box has the picture's own proportions, so nothing of it is cut
-    const [drawn, own] = await cover.evaluate((img: HTMLImageElement) => [
-      img.clientWidth / img.clientHeight,
-      img.naturalWidth / img.naturalHeight,
-    ]);
+    const { drawn, own } = await pictureProportions(cover);
     expect(drawn).toBeCloseTo(own, 1);
     await page.context().close();
   });
