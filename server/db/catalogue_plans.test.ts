@@ -6,6 +6,7 @@ import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'k
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
+import { growCatalogue } from '../testing_catalogue.ts';
 import { dialectOf, type Db } from './index.ts';
 
 const GOODS = 100_000;
@@ -15,27 +16,9 @@ let app: FastifyInstance;
 let catId: number;
 const seen: RootOperationNode[] = [];
 
-/** Fills the catalogue in one statement: every 50th goods recommended, every 5th with a video, every 3rd sold in named cities only. */
-async function growCatalogue(db: Db): Promise<void> {
-  const cats = await db.selectFrom('category').select('cat_id').orderBy('cat_id').execute();
-  const first = cats[0].cat_id;
-  await sql`insert into goods (cat_id, goods_name, goods_price, market_price, store_count, is_onsale, is_recommend, sort, created_at)
-    with recursive n(i) as (select 1 union all select i + 1 from n where i < ${GOODS})
-    select ${first} + i % ${cats.length}, 'goods ' || i, 100 + i % 900, 1000, 10,
-      case when i % 10 = 0 then 0 else 1 end, case when i % 50 = 0 then 1 else 0 end, i % 100, 1700000000 from n`.execute(db);
-  const start = sql`(select max(goods_id) - ${GOODS} from goods)`;
-  await sql`insert into goods_video (goods_id, gvideo_url, created_at)
-    select goods_id, 'v.mp4', 1700000000 from goods where goods_id > ${start} and goods_id % 5 = 0`.execute(db);
-  await sql`insert into goods_city (goods_id, area_id)
-    select goods_id, case when goods_id % 2 = 0 then 3301 else 4401 end from goods where goods_id > ${start} and goods_id % 3 = 0`.execute(
-    db,
-  );
-  if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db);
-}
-
 beforeAll(async () => {
   t = await createTestServer();
-  await growCatalogue(t.db);
+  await growCatalogue(t.db, GOODS);
   const recorder: KyselyPlugin = {
     transformQuery: ({ node }) => (seen.push(node), node),
     transformResult: async ({ result }) => result,
