@@ -56,10 +56,16 @@ export async function startShop(env: Record<string, string> = {}): Promise<Start
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   const databaseUrl = env.DATABASE_URL ?? `sqlite:${join(dir, 'shop.db')}`;
-  const server = spawn('node', [join(root, 'scripts/start.mjs')], {
+  // BENCH_CPU_PROF=<folder>: the server itself under node --cpu-prof (the client as built last)
+  const profile = process.env.BENCH_CPU_PROF;
+  const command = profile
+    ? ['--cpu-prof', `--cpu-prof-dir=${profile}`, '--import', 'tsx', join(root, 'server/main.ts')]
+    : [join(root, 'scripts/start.mjs')];
+  const server = spawn('node', command, {
     cwd: root,
     env: {
       ...process.env,
+      SANDBOX: process.env.SANDBOX ?? '1',
       PORT: String(port),
       LISTEN_HOST: '127.0.0.1',
       UPLOAD_DIR: join(dir, 'uploads'),
