@@ -6,6 +6,10 @@ import { columnWidthUnits } from './app/column_units.ts';
 import { ownFontSources } from './app/font_sources.ts';
 import { contentSecurityPolicy, policyHeader } from './server/security.ts';
 
+// the shop server the dev server forwards to: this machine, on the server's PORT
+// (an address, not "localhost": the sandbox server listens on 127.0.0.1 only)
+const shopServer = `http://127.0.0.1:${process.env.PORT?.trim() || '8080'}`;
+
 const clientTests = [
   'app/**/*.test.ts',
   'contract/**/*.test.ts',
@@ -40,10 +44,10 @@ export default defineConfig({
       ),
     },
     proxy: {
-      '/api.php': 'http://localhost:8080',
-      '/Uploads': 'http://localhost:8080',
-      '/Public': 'http://localhost:8080',
-      '/sandbox': 'http://localhost:8080',
+      '/api.php': shopServer,
+      '/Uploads': shopServer,
+      '/Public': shopServer,
+      '/sandbox': shopServer,
     },
   },
   test: {
