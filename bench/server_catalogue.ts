@@ -73,7 +73,10 @@ async function measure(label: string, env: Record<string, string> = {}): Promise
           { url: `${shop.base}api.php/${t.path}`, body: t.body },
           { url: `${bare.base}bare`, body: t.body },
         ]);
-        console.log(ratioLine(t.name, figures, reference, 'bare route', t.target) + `  (${Buffer.byteLength(text)} B body)`);
+        console.log(
+          ratioLine(t.name, figures, reference, 'bare route', t.target) +
+            `  (body ${Buffer.byteLength(text)} B; on the wire ${reference.wireBytes.toFixed(0)} B bare, ${figures.wireBytes.toFixed(0)} B shop)`,
+        );
       } finally {
         bare.stop();
       }

@@ -116,8 +116,8 @@ export async function startBare(body: string): Promise<Started> {
 export interface Load {
   rps: number;
   p99: number;
-  /** bytes of one reply body as the load generator counted them */
-  bodyBytes: number;
+  /** bytes of one reply on the wire, headers included */
+  wireBytes: number;
 }
 
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -140,7 +140,7 @@ export function load(url: string, body: string, seconds = SECONDS, connections =
       };
       if (r.errors || r.non2xx || r.timeouts)
         return reject(new Error(`${url}: ${r.errors} errors, ${r.non2xx} non-2xx, ${r.timeouts} timeouts`));
-      resolve({ rps: r.requests.average, p99: r.latency.p99, bodyBytes: r.throughput.total / Math.max(r.requests.total, 1) });
+      resolve({ rps: r.requests.average, p99: r.latency.p99, wireBytes: r.throughput.total / Math.max(r.requests.total, 1) });
     });
   });
 }
@@ -155,7 +155,7 @@ export async function rounds(targets: { url: string; body: string }[], count = 3
   return runs.map((xs) => ({
     rps: median(xs.map((x) => x.rps)),
     p99: median(xs.map((x) => x.p99)),
-    bodyBytes: median(xs.map((x) => x.bodyBytes)),
+    wireBytes: median(xs.map((x) => x.wireBytes)),
   }));
 }
 
@@ -210,8 +210,8 @@ export async function startPostgres(): Promise<Postgres | undefined> {
       if (r.status !== 0) throw new Error(`${cmd}: ${r.stderr}`);
     };
     if (asRoot) {
-      const ids = spawnSync('id', ['-u', 'postgres']).stdout.toString().trim();
-      chownSync(dir, Number(ids), Number(ids));
+      const id = (flag: string) => Number(spawnSync('id', [flag, 'postgres']).stdout.toString().trim());
+      chownSync(dir, id('-u'), id('-g'));
     }
     run(join(bin, 'initdb'), ['-D', join(dir, 'data'), '-U', 'shop', '--auth=trust', '--encoding=UTF8', '--no-locale']);
     const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=300`;
