@@ -215,7 +215,9 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     // a guest's reply of the public catalogue: kept for the rest of the second
     const second = nowSeconds();
     const key =
-      action.cached && !member && !form.refusal ? replyKey(`${req.params.controller}/${req.params.action}`, form.fields) : undefined;
+      action.cached && config.replyCache && !member && !form.refusal
+        ? replyKey(`${req.params.controller}/${req.params.action}`, form.fields)
+        : undefined;
     const kept = key === undefined ? undefined : replies.get(key, second);
     if (kept) {
       req.outcome = { error: 0 };

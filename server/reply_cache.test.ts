@@ -99,6 +99,17 @@ describe('the reply cache', () => {
 });
 
 describe('ReplyCache', () => {
+  it('is off under REPLY_CACHE=0: every request is answered afresh', async () => {
+    const off = await createTestServer({ controllers: { ...CONTROLLERS, Kept }, env: { REPLY_CACHE: '0' } });
+    try {
+      holdClock();
+      const first = await off.post('Kept/page', { p: '1' });
+      expect((await off.post('Kept/page', { p: '1' })).run).toBe(first.run + 1);
+    } finally {
+      await off.close();
+    }
+  });
+
   it('keeps a reply only within the second it was made in', () => {
     const cache = new ReplyCache();
     const body = Buffer.from('{}');
