@@ -57,6 +57,7 @@ describe('accessibility', () => {
     expect(goodsAlts.length).toBeGreaterThan(0);
     expect(goodsAlts.filter((a) => !a)).toEqual([]);
     expect(await smallTexts(page)).toEqual([]);
+    await expect(feed.getByRole('button', { name: '客服' }).isVisible()).resolves.toBe(true);
 
     await page.getByRole('tab', { name: '商品分类' }).click();
     const category = page.locator('[data-frame="category_frm"]');
@@ -81,6 +82,10 @@ describe('accessibility', () => {
     await goods.getByRole('tab', { name: '规格参数' }).click();
     await expect.poll(() => goods.getByRole('tab', { name: '规格参数' }).getAttribute('aria-selected')).toBe('true');
     expect(await smallTexts(page)).toEqual([]);
+    // the drawn controls are buttons, the icon-only share button named
+    for (const button of ['分享', '客服', '收藏', '购物车', '加入购物车', '立即购买']) {
+      await expect(goods.getByRole('button', { name: button, exact: true }).isVisible(), button).resolves.toBe(true);
+    }
     await shot(page, 'accessibility-goods');
 
     await goods.getByRole('button', { name: '返回' }).click();
