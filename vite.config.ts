@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { columnWidthUnits } from './app/column_units.ts';
+import { textSizeFloor } from './app/text_floor.ts';
 import { ownFontSources } from './app/font_sources.ts';
 import { contentSecurityPolicy, policyHeader } from './server/security.ts';
 
@@ -26,7 +27,7 @@ export default defineConfig({
     // components.d.ts tells vue-tsc about them
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
   ],
-  css: { postcss: { plugins: [columnWidthUnits, ownFontSources] } },
+  css: { postcss: { plugins: [textSizeFloor, columnWidthUnits, ownFontSources] } },
   // the client is served from the site root by the shop server
   base: '/',
   publicDir: 'app/public',

@@ -36,6 +36,15 @@ describe('the main tab shell', () => {
     expect(bar.textContent?.replace(/\s+/g, '')).toBe('商品分类大家说购物车我的');
     expect(iconOf('index').getAttribute('src')).toContain('nav_index_curr');
     expect(iconOf('all').getAttribute('src')).toMatch(/nav_all\.svg/);
+    // a tab list whose tabs are named, also the home tab while its label is hidden
+    expect(bar.getAttribute('role')).toBe('tablist');
+    expect([...bar.querySelectorAll('[role="tab"]')].map((t) => [t.getAttribute('aria-label'), t.getAttribute('aria-selected')])).toEqual([
+      ['首页', 'true'],
+      ['商品分类', 'false'],
+      ['大家说', 'false'],
+      ['购物车', 'false'],
+      ['我的', 'false'],
+    ]);
     expect(Object.keys(frames())).toEqual(['index_frm']);
     expect(h.sent('Index/index')).toHaveLength(1);
   });

@@ -45,3 +45,36 @@ describe('theme', () => {
     expect(declared.get(name)).toBe(literal);
   });
 });
+
+/** WCAG contrast ratio of two #rgb / #rrggbb colours. */
+function contrast(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const h = hex.slice(1).length === 3 ? [...hex.slice(1)].map((c) => c + c).join('') : hex.slice(1);
+    const [r, g, bl] = [0, 2, 4]
+      .map((i) => parseInt(h.slice(i, i + 2), 16) / 255)
+      .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe('text colours the shop chose read at WCAG AA (4.5:1)', () => {
+  const grounds = ['--qh-white', '--qh-bg', '--qh-fill'];
+  it.each([
+    ...['--qh-text', '--qh-text-2', '--qh-text-3', '--qh-text-4', '--qh-muted', '--qh-hint', '--qh-faint'].flatMap((t) =>
+      grounds.map((g) => [t, g]),
+    ),
+    ['--qh-price', '--qh-white'],
+    ['--qh-price', '--qh-price-light'],
+    ['--qh-white', '--qh-price'],
+    ['--qh-green-text', '--qh-white'],
+    ['--qh-orange-text', '--qh-white'],
+    ['--qh-activity', '--qh-activity-bg'],
+    ['--qh-level', '--qh-level-bg'],
+    ['--qh-code-wait', '--qh-code-wait-bg'],
+    ['--qh-field-hint', '--qh-field-bg'],
+  ])('%s on %s', (text, ground) => {
+    expect(contrast(declared.get(text)!, declared.get(ground)!)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -34,7 +34,10 @@ it('shows the title and closes its window on the back arrow', async () => {
   await start();
   await h.open('order_detail_win', { order_id: '3' });
   expect(h.text()).toBe('订单详情\n内容');
-  h.layer().querySelector<HTMLElement>('.frame-header__back')!.click();
+  const back = h.layer().querySelector<HTMLElement>('.frame-header__back')!;
+  // a button a screen reader names
+  expect([back.tagName, back.getAttribute('aria-label')]).toEqual(['BUTTON', '返回']);
+  back.click();
   await h.flush();
   expect(h.windows()).toEqual(['root']);
 });

@@ -192,7 +192,7 @@ describe('address chooser', () => {
     await h.tap('王小禾 13800000000');
     expect(h.sent('Cart/address_ajax').map((r) => r.values)).toEqual([member]);
     expect(h.text()).toContain(
-      '选择收货地址地址管理\n[默认地址]\n王小禾 13800000000\n江苏省 无锡市 惠山区 阳山镇 桃园路8号\n李青 13800000000\n江苏省 无锡市 惠山区 人民路1号',
+      '选择收货地址\n地址管理\n[默认地址]\n王小禾 13800000000\n江苏省 无锡市 惠山区 阳山镇 桃园路8号\n李青 13800000000\n江苏省 无锡市 惠山区 人民路1号',
     );
     expect(h.sees('无收货地址')).toBe(false);
     await h.tap('李青 13800000000');
