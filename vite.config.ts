@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { columnWidthUnits } from './app/column_units.ts';
 import { ownFontSources } from './app/font_sources.ts';
 import { contentSecurityPolicy, policyHeader } from './server/security.ts';
@@ -21,6 +23,26 @@ export default defineConfig({
     // Vant components named in templates (VanIcon, VanPopup, ...) are imported with their styles;
     // components.d.ts tells vue-tsc about them
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    // the service worker keeps the app shell and the packaged pictures for a reload offline;
+    // it is registered by the built app only (app/offline.ts) and caches no API reply
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        // the app lives at the root; the server's own pages and files are never answered with it
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        // the open page is served by it at once, so screens not opened yet also open offline
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+    // every text file also as .br and .gz, served as they are by the shop server
+    compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],
   css: { postcss: { plugins: [columnWidthUnits, ownFontSources] } },
   // the client is served from the site root by the shop server
