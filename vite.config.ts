@@ -7,6 +7,11 @@ import { compression } from 'vite-plugin-compression2';
 import { columnWidthUnits } from './app/column_units.ts';
 import { ownFontSources } from './app/font_sources.ts';
 import { contentSecurityPolicy, policyHeader } from './server/security.ts';
+import { firstLoad } from './app/first_load.ts';
+
+// the first window and the home frame are fetched with the entry; with the other tab frames
+// they are the app shell the service worker keeps
+const shell = firstLoad({ first: ['root_win', 'index_frm'], shell: ['category_frm', 'say_frm', 'cart_frm', 'my_frm'] });
 
 const clientTests = [
   'app/**/*.test.ts',
@@ -23,6 +28,7 @@ export default defineConfig({
     // Vant components named in templates (VanIcon, VanPopup, ...) are imported with their styles;
     // components.d.ts tells vue-tsc about them
     Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
+    shell.plugin,
     // the service worker keeps the app shell and the packaged pictures for a reload offline;
     // it is registered by the built app only (app/offline.ts) and caches no API reply
     VitePWA({
@@ -35,6 +41,15 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
         inlineWorkboxRuntime: true,
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => shell.inShell(e.url)), warnings: [] })],
+        // the other screens, as they are opened (their names change with their content)
+        runtimeCaching: [
+          {
+            urlPattern: /\/assets\/[^/]+\.(?:js|css)$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'screens', expiration: { maxEntries: 400 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
         // the open page is served by it at once, so screens not opened yet also open offline
         clientsClaim: true,
