@@ -13,6 +13,10 @@ import { firstLoad } from './app/first_load.ts';
 // they are the app shell the service worker keeps
 const shell = firstLoad({ first: ['root_win', 'index_frm'], shell: ['category_frm', 'say_frm', 'cart_frm', 'my_frm'] });
 
+// the shop server the dev server forwards to: this machine, on the server's PORT
+// (an address, not "localhost": the sandbox server listens on 127.0.0.1 only)
+const shopServer = `http://127.0.0.1:${process.env.PORT?.trim() || '8080'}`;
+
 const clientTests = [
   'app/**/*.test.ts',
   'contract/**/*.test.ts',
@@ -77,10 +81,10 @@ export default defineConfig({
       ),
     },
     proxy: {
-      '/api.php': 'http://localhost:8080',
-      '/Uploads': 'http://localhost:8080',
-      '/Public': 'http://localhost:8080',
-      '/sandbox': 'http://localhost:8080',
+      '/api.php': shopServer,
+      '/Uploads': shopServer,
+      '/Public': shopServer,
+      '/sandbox': shopServer,
     },
   },
   test: {

@@ -1,3 +1,5 @@
+// happy-dom loads no scripts: it takes the analytics script as loaded instead of logging a refusal
+// @vitest-environment-options {"settings": {"handleDisabledFileLoadingAsSuccess": true}}
 import { expect, it } from 'vitest';
 import { loadAnalytics } from './analytics.ts';
 

@@ -2,11 +2,13 @@
 // its own chunk; screens are found by their file name (cart_frm.vue is the
 // page `cart_frm`). Only `*_frm` and `*_win` files are pages: the components
 // they share (goods cards, the spec chooser, ...) live beside them. A frame
-// whose screen is not built yet shows the coming-soon page.
+// whose screen is not built yet shows the coming-soon page; one whose code
+// does not arrive, the load-failed page.
 import { defineAsyncComponent, defineComponent, h } from 'vue';
 import type { Component } from 'vue';
 import WindowPage from '../core/window_page.vue';
 import ComingSoonPage from '../core/coming_soon_page.vue';
+import LoadFailedPage from '../core/load_failed_page.vue';
 import { isKnownWindow, pageOf } from '../core/windows.ts';
 
 type Loader = () => Promise<{ default: Component }>;
@@ -49,7 +51,7 @@ export function resolvePage(name: string): Component | undefined {
   if (hit) return hit;
   let comp: Component | undefined;
   const load = loaders[page];
-  if (load) comp = defineAsyncComponent(load);
+  if (load) comp = defineAsyncComponent({ loader: load, errorComponent: LoadFailedPage });
   else if (isKnownWindow(page) || page.endsWith('_win')) comp = genericWindow(page);
   else if (page.endsWith('_frm')) comp = ComingSoonPage;
   if (comp) resolved.set(page, comp);

@@ -199,6 +199,8 @@ export type OrderReceiveReply = WithMemberEnvelope<OrderReceiveBody>;
 export interface OrderExtendBody {
   /** 1: extended */
   is_extend: Num;
+  /** the sentence under the state label, with the later automatic-receipt date */
+  order_status_detail?: string;
 }
 
 export type OrderExtendReply = WithMemberEnvelope<OrderExtendBody>;

@@ -12,4 +12,9 @@ export function platform(): Platform {
   return installed;
 }
 
+/** The installed platform, if any (none for a module tried on its own). */
+export function installedPlatform(): Platform | undefined {
+  return installed;
+}
+
 export type * from './types.ts';

@@ -51,6 +51,7 @@ export interface FrameInfo {
   pageParam: PageParams;
   rect: Rect;
   hidden: boolean;
+  bgColor?: string;
 }
 
 export interface Windows {
@@ -67,6 +68,12 @@ export interface Windows {
   list(): WinInfo[];
   /** Name of the window on top. */
   top(): string | undefined;
+  /**
+   * Registers a sheet, popup, dialog or chooser drawn over the windows: the
+   * back key closes the latest one (by `close`) before any window. Answers
+   * the function that removes it once it closed otherwise.
+   */
+  addOverlay(close: () => void): () => void;
 }
 
 export interface Device {
@@ -145,6 +152,8 @@ export interface Http {
   /** Multipart POST of one file with form values; the reply read as JSON. Never rejects. */
   upload(req: UploadRequest): Promise<HttpResult>;
   download(req: DownloadRequest): Promise<DownloadResult>;
+  /** Reports a fetch the app made by other means (a screen's code) that got no reply: the connection notice. */
+  noReply(): void;
 }
 
 // -------------------------------------------------------- storage, files

@@ -1,7 +1,8 @@
 // npm start: build the client when its sources are newer than the build, then
 // serve the shop (client, API and demo data) with the outside services in
-// their sandbox form unless SANDBOX says otherwise; WORKERS (read by the
-// server) runs several server processes on the port.
+// their sandbox form unless SANDBOX says otherwise, logging readable lines
+// unless LOG_FORMAT says otherwise; WORKERS (read by the server) runs several
+// server processes on the port.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,7 +39,8 @@ if (needsBuild()) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1' };
+// readable log lines unless LOG_FORMAT asks for JSON
+const env = { ...process.env, SANDBOX: process.env.SANDBOX ?? '1', LOG_FORMAT: process.env.LOG_FORMAT || 'pretty' };
 const server = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'server/main.ts')], { cwd: root, env, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -288,6 +288,25 @@ describe('logging', () => {
     expect(written).toContain('/logincode/***');
   });
 
+  it('logs the requests of files at debug level only', async () => {
+    const before = lines.length;
+    await t.app.inject({ method: 'GET', url: '/Public/xcx/images/back.png' });
+    expect(lines.length).toBe(before);
+    const debug: string[] = [];
+    const verbose = await createTestServer({ seed: false, env: { LOG_LEVEL: 'debug' }, logStream: { write: (l) => void debug.push(l) } });
+    try {
+      await verbose.app.inject({ method: 'GET', url: '/Public/xcx/images/back.png' });
+      await verbose.app.inject({ method: 'GET', url: '/Public/xcx/images/none.png' });
+      const logged = debug.map((l) => JSON.parse(l)).filter((l) => l.url?.startsWith('/Public/'));
+      expect(logged.map((l) => [l.level, l.status])).toEqual([
+        [20, 200],
+        [30, 404],
+      ]);
+    } finally {
+      await verbose.close();
+    }
+  });
+
   it('logs an exception in one line with its cause', async () => {
     const before = lines.length;
     await t.post('Probe/crash', { ...me });

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -69,6 +70,24 @@ export function maskUrl(url: string): string {
   return url.replace(/(logincode[/=])[^/&?#]*/gi, '$1***');
 }
 
+/** Routes of the client's, the fixed and the uploaded files, whose requests are logged at debug level. */
+const STATIC_ROUTES = new Set(['/', '/*', '/Uploads/*', '/Public/*']);
+
+/** Readable log lines (pino-pretty in its worker thread): the time, the level, the message and a request's fields on one line. */
+const PRETTY_LOG = {
+  target: 'pino-pretty',
+  options: {
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,method,url,status,ms,text,error',
+    messageFormat: '{msg}{if method} {method}{end}{if url} {url}{end}{if status} {status}{end}{if ms} {ms}ms{end}{if text} {text}{end}',
+    singleLine: true,
+  },
+};
+
+function prettyLog(config: Config): boolean {
+  return config.logFormat === 'pretty' || (config.logFormat === 'auto' && process.stdout.isTTY === true);
+}
+
 // the text for a request refused before it reached its action (HTTP 4xx)
 function errorMessage(err: FastifyError): string {
   switch (err.code) {
@@ -96,7 +115,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   const app = Fastify({
     logger: {
       level: config.logLevel,
-      ...(logStream ? { stream: logStream } : {}),
+      ...(logStream ? { stream: logStream } : prettyLog(config) ? { transport: PRETTY_LOG } : {}),
       // nothing logs bodies or codes; this catches a slip
       redact: {
         paths: [
@@ -133,6 +152,10 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: 0, files: 0 } });
   const store = uploads ?? folderStore(config.uploadDir);
   await registerSecurity(app, config);
+  // the pages of a native shell come from their own origin (capacitor://localhost, ...); no other origin is let in
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'HEAD', 'POST'], maxAge: 600 });
+  }
 
   // one line per request, written before the reply leaves; bodies are never logged
   app.addHook('onSend', async (req, reply, payload) => {
@@ -146,6 +169,7 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     };
     if (outcome?.err) req.log.error({ ...line, err: outcome.err }, 'request failed');
     else if (outcome && outcome.error !== 0) req.log.warn(line, 'request refused');
+    else if (STATIC_ROUTES.has(req.routeOptions.url ?? '') && reply.statusCode < 400) req.log.debug(line, 'file');
     else req.log.info(line, 'request');
     return payload;
   });

@@ -4,7 +4,7 @@ import { createTestServer, type TestServer } from './testing.ts';
 import { nowSeconds } from './db/index.ts';
 import { DEMO_MEMBERS } from './demo/members.ts';
 import type { OrdersTable } from './db/schema.ts';
-import { runCli } from './cli.ts';
+import { runCli, USAGE } from './cli.ts';
 import { REFUND_REFUSED, SHIP_REFUSED } from './services/order_operator_actions.ts';
 import { REFUND_BUSY } from './services/order_member_actions.ts';
 import { paymentServices } from './services/payments/index.ts';
@@ -207,6 +207,38 @@ describe('list', () => {
 
   it.each([[['list', '--status', 'lost']], [['list', '--limit', 'many']]])('refuses %j', async (argv) => {
     expect((await run(...argv)).code).toBe(1);
+  });
+
+  it('takes an option as --name=value too', async () => {
+    const unpaid = await order();
+    expect((await run('list', '--status=unpaid', '--limit=50')).out).toContain(unpaid);
+  });
+});
+
+describe('arguments', () => {
+  it.each([
+    ['an option the command does not take', ['list', '--open'], '无法识别的参数: --open'],
+    ['a short option', ['withdrawals', '-a'], '无法识别的参数: -a'],
+    ['an option without its value', ['list', '--status'], '无法识别的参数: --status'],
+    ['a value given to a switch', ['reports', '--all=yes'], '无法识别的参数: --all'],
+    ['an option of another command', ['ship', 'C1', '顺丰速运', 'SF1', '--open'], '无法识别的参数: --open'],
+  ])('refuses %s', async (_case, argv, err) => {
+    expect(await run(...argv)).toEqual({ code: 1, out: '', err });
+  });
+
+  it.each([
+    ['no command', []],
+    ['an unknown command', ['sail']],
+    ['too few arguments', ['ship', 'C1', '顺丰速运']],
+    ['too many arguments', ['refund', 'C1', 'C2']],
+    ['an argument to a command without any', ['receive-due', 'now']],
+  ])('prints the usage for %s', async (_case, argv) => {
+    expect(await run(...argv)).toEqual({ code: 2, out: '', err: USAGE });
+  });
+
+  it('reads everything after -- as arguments', async () => {
+    const no = await order({ ...paid });
+    expect(await run('ship', '--', no, '自提', '-')).toMatchObject({ code: 0, out: `订单 ${no} 已发货：自提` });
   });
 });
 

@@ -20,6 +20,7 @@
 //   report-keep <comment_id>                a reported post is shown again
 //   live-room <mobile> <title>              a live room for the member
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { loadConfig, type Config } from './config.ts';
 import { nowSeconds, openDatabase, type Db } from './db/index.ts';
 import { Refusal } from './envelope.ts';
@@ -76,21 +77,15 @@ function parseStatus(text: string): number {
   return code;
 }
 
-async function list(db: Db, args: string[], io: CliIo): Promise<number> {
-  let status: number | undefined;
-  let limit = 20;
-  for (let i = 0; i < args.length; i++) {
-    const value = args[i + 1];
-    if (args[i] === '--status' && value !== undefined) {
-      status = parseStatus(value);
-      i++;
-    } else if (args[i] === '--limit' && value !== undefined && /^\d{1,4}$/.test(value) && Number(value) > 0) {
-      limit = Number(value);
-      i++;
-    } else {
-      throw new Refusal(`无法识别的参数: ${args[i]}`);
-    }
-  }
+function limitOf(text: string | undefined): number {
+  if (text === undefined) return 20;
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) throw new Refusal(`无法识别的参数: --limit ${text}`);
+  return Number(text);
+}
+
+async function list(db: Db, values: Values, io: CliIo): Promise<number> {
+  const status = typeof values.status === 'string' ? parseStatus(values.status) : undefined;
+  const limit = limitOf(values.limit as string | undefined);
   const rows = await listOrdersForShop(db, { status, limit });
   if (rows.length === 0) {
     io.out('没有订单');
@@ -107,9 +102,8 @@ async function list(db: Db, args: string[], io: CliIo): Promise<number> {
   return 0;
 }
 
-async function withdrawals(db: Db, args: string[], io: CliIo): Promise<number> {
-  if (args.some((a) => a !== '--all')) throw new Refusal(`无法识别的参数: ${args.find((a) => a !== '--all')}`);
-  const rows = await listWithdrawalsForShop(db, { all: args.includes('--all'), limit: 100 });
+async function withdrawals(db: Db, values: Values, io: CliIo): Promise<number> {
+  const rows = await listWithdrawalsForShop(db, { all: values.all === true, limit: 100 });
   if (rows.length === 0) {
     io.out('没有提现');
     return 0;
@@ -129,19 +123,9 @@ async function withdrawals(db: Db, args: string[], io: CliIo): Promise<number> {
   return 0;
 }
 
-async function refunds(db: Db, args: string[], io: CliIo): Promise<number> {
-  let open = false;
-  let limit = 20;
-  for (let i = 0; i < args.length; i++) {
-    const value = args[i + 1];
-    if (args[i] === '--open') open = true;
-    else if (args[i] === '--limit' && value !== undefined && /^\d{1,4}$/.test(value) && Number(value) > 0) {
-      limit = Number(value);
-      i++;
-    } else {
-      throw new Refusal(`无法识别的参数: ${args[i]}`);
-    }
-  }
+async function refunds(db: Db, values: Values, io: CliIo): Promise<number> {
+  const open = values.open === true;
+  const limit = limitOf(values.limit as string | undefined);
   const rows = await listRefundsForShop(db, { open, limit });
   if (rows.length === 0) {
     io.out('没有退款申请');
@@ -184,9 +168,8 @@ function plain(text: string, max = 40): string {
   return chars.length > max ? chars.slice(0, max).join('') + '…' : flat;
 }
 
-async function reports(db: Db, args: string[], io: CliIo): Promise<number> {
-  const all = args[0] === '--all';
-  if (args.length > (all ? 1 : 0)) throw new Refusal(`无法识别的参数: ${args[all ? 1 : 0]}`);
+async function reports(db: Db, values: Values, io: CliIo): Promise<number> {
+  const all = values.all === true;
   const rows = await listReports(db, { all });
   if (rows.length === 0) {
     io.out(all ? '没有举报' : '没有待处理的举报');
@@ -216,120 +199,190 @@ async function reports(db: Db, args: string[], io: CliIo): Promise<number> {
   return 0;
 }
 
-async function decide(db: Db, args: string[], decision: ReportDecision, io: CliIo, now: number): Promise<number | undefined> {
-  if (args.length !== 1) return undefined;
-  if (!/^\d{1,10}$/.test(args[0])) throw new Refusal(`评价编号不正确: ${plain(args[0])}`);
-  const count = await decideReports(db, Number(args[0]), decision, now);
-  io.out(`评价 ${args[0]} 的 ${count} 条举报已处理：${decision === 'hide' ? '评价不再显示' : '评价恢复显示'}`);
+async function decide(db: Db, id: string, decision: ReportDecision, io: CliIo, now: number): Promise<number> {
+  if (!/^\d{1,10}$/.test(id)) throw new Refusal(`评价编号不正确: ${plain(id)}`);
+  const count = await decideReports(db, Number(id), decision, now);
+  io.out(`评价 ${id} 的 ${count} 条举报已处理：${decision === 'hide' ? '评价不再显示' : '评价恢复显示'}`);
   return 0;
+}
+
+type Values = Record<string, string | boolean | undefined>;
+
+interface Run {
+  values: Values;
+  args: string[];
+  db: Db;
+  config: Config;
+  io: CliIo;
+  now: number;
+}
+
+interface Command {
+  /** the options it takes, as node:util parseArgs reads them */
+  options?: Record<string, { type: 'string' | 'boolean' }>;
+  /** how many arguments besides the options: exactly, or from the least to the most */
+  args: number | readonly [number, number];
+  /** the exit code; undefined: the arguments are not this command's (the usage is printed) */
+  run(r: Run): Promise<number | undefined>;
+}
+
+const MANY = Infinity;
+
+const COMMANDS: Record<string, Command> = {
+  list: {
+    options: { status: { type: 'string' }, limit: { type: 'string' } },
+    args: 0,
+    run: ({ db, values, io }) => list(db, values, io),
+  },
+  ship: {
+    args: 3,
+    async run({ db, args: [orderNo, carrier, waybill], io, now }) {
+      const order = await shipOrder(db, orderNo, carrier, waybill === '-' ? '' : waybill, now);
+      io.out(`订单 ${order.order_no} 已发货：${carrier}${waybill === '-' ? '' : ' ' + waybill}`);
+      return 0;
+    },
+  },
+  refund: {
+    args: 1,
+    async run({ db, config, args: [orderNo], io, now }) {
+      const order = await refundOrder(db, config, orderNo, now);
+      io.out(
+        order.order_status === ORDER.refunded
+          ? `订单 ${order.order_no} 已退款：${orderPriceText(order)}，库存已退回`
+          : `订单 ${order.order_no} 退款已提交：${orderPriceText(order)}，支付平台确认后即为已退款`,
+      );
+      return 0;
+    },
+  },
+  'receive-due': {
+    args: 0,
+    async run({ db, config, io, now }) {
+      const count = await autoReceiveDue(db, config, now);
+      io.out(`自动收货 ${count} 个订单`);
+      return 0;
+    },
+  },
+  'new-goods': {
+    args: 2,
+    async run({ db, args: [goodsId, turn], io }) {
+      if (!/^\d{1,9}$/.test(goodsId) || !['on', 'off'].includes(turn)) return undefined;
+      const name = await markNewGoods(db, Number(goodsId), turn === 'on');
+      io.out(turn === 'on' ? `${name} 已加入每周新品` : `${name} 已移出每周新品`);
+      return 0;
+    },
+  },
+  withdrawals: { options: { all: { type: 'boolean' } }, args: 0, run: ({ db, values, io }) => withdrawals(db, values, io) },
+  'withdraw-pay': {
+    args: 1,
+    async run({ db, config, args: [id], io, now }) {
+      const paid = await payWithdrawal(db, transferServices(config, db), extractId(id), now);
+      io.out(`提现 ${paid.extract_id} 已打款：${fenText(paid.extract_money - paid.extract_poundage)}元，转账单号 ${paid.transfer_no}`);
+      return 0;
+    },
+  },
+  'withdraw-refuse': {
+    args: [2, MANY],
+    async run({ db, args: [id, ...reason], io, now }) {
+      const refused = await refuseWithdrawal(db, extractId(id), reason.join(' '), now);
+      io.out(`提现 ${refused.extract_id} 已拒绝，${fenText(refused.extract_money)}元已退回佣金余额`);
+      return 0;
+    },
+  },
+  groups: {
+    args: 0,
+    async run({ db, io }) {
+      const rows = await openGroupsForShop(db, 50);
+      if (rows.length === 0) io.out('没有正在拼团的团');
+      else io.out(pad('拼团号', 10) + pad('商品', 28) + pad('团长', 13) + pad('人数', 8) + '结束时间');
+      for (const g of rows) {
+        io.out(
+          pad(String(g.gorder_id), 10) +
+            pad(g.goods_name, 28) +
+            pad(g.leader_mobile, 13) +
+            pad(`${g.gorder_joinnum}/${g.gorder_num}`, 8) +
+            minuteText(g.gorder_endtime),
+        );
+      }
+      return 0;
+    },
+  },
+  'end-group': {
+    args: 1,
+    async run({ db, config, args: [id], io, now }) {
+      if (!/^\d{1,10}$/.test(id)) return undefined;
+      const { settled } = await endGroupNow(db, config, Number(id), now);
+      io.out(`拼团 ${id} 已结束：拼团失败，${settled} 个订单已取消或退款`);
+      return 0;
+    },
+  },
+  refunds: {
+    options: { open: { type: 'boolean' }, limit: { type: 'string' } },
+    args: 0,
+    run: ({ db, values, io }) => refunds(db, values, io),
+  },
+  'refund-approve': {
+    args: 1,
+    async run({ db, config, args: [id], io, now }) {
+      const refund = await approveRefund(db, config, refundIdOf(id), now);
+      io.out(`退款申请 ${refund.refund_id} 已同意：${refundStateText(refund)}`);
+      return 0;
+    },
+  },
+  'refund-refuse': {
+    args: [2, MANY],
+    async run({ db, args: [id, ...reason], io, now }) {
+      const refund = await refuseRefund(db, refundIdOf(id), reason.join(' '), now);
+      io.out(`退款申请 ${refund.refund_id} 已拒绝：${refund.refund_refusereason}`);
+      return 0;
+    },
+  },
+  'refund-received': {
+    args: 1,
+    async run({ db, config, args: [id], io, now }) {
+      const refund = await receiveReturn(db, config, refundIdOf(id), now);
+      io.out(`退款申请 ${refund.refund_id} 已确认收货：${refundStateText(refund)}`);
+      return 0;
+    },
+  },
+  reports: { options: { all: { type: 'boolean' } }, args: 0, run: ({ db, values, io }) => reports(db, values, io) },
+  'report-hide': { args: 1, run: ({ db, args: [id], io, now }) => decide(db, id, 'hide', io, now) },
+  'report-keep': { args: 1, run: ({ db, args: [id], io, now }) => decide(db, id, 'keep', io, now) },
+  'live-room': {
+    args: [2, MANY],
+    async run({ db, args: [mobile, ...title], io, now }) {
+      const id = await createRoom(db, mobile, title.join(' '), now);
+      io.out(`直播间 ${id} 已开给 ${mobile}`);
+      return 0;
+    },
+  },
+};
+
+/**
+ * A command's options and arguments (node:util parseArgs); an option it does not take, or one
+ * without its value, is refused. `--` ends the options, for an argument that starts with "-".
+ */
+function readArgs(argv: string[], command: Command): { values: Values; args: string[] } {
+  const options = command.options ?? {};
+  const { values, positionals, tokens } = parseArgs({ args: argv, options, strict: false, allowPositionals: true, tokens: true });
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    const known = Object.hasOwn(options, token.name) ? options[token.name] : undefined;
+    if (!known || (known.type === 'string') !== (token.value !== undefined)) throw new Refusal(`无法识别的参数: ${token.rawName}`);
+  }
+  return { values, args: positionals };
 }
 
 /** Runs one command; answers the exit code (0 done, 1 refused, 2 wrong use). */
 export async function runCli(argv: string[], db: Db, config: Config, io: CliIo, now = nowSeconds()): Promise<number> {
-  const [command, ...args] = argv;
+  const [name, ...rest] = argv;
+  const command = name !== undefined && Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   try {
-    switch (command) {
-      case 'list':
-        return await list(db, args, io);
-      case 'ship': {
-        if (args.length !== 3) break;
-        const [orderNo, carrier, waybill] = args;
-        const order = await shipOrder(db, orderNo, carrier, waybill === '-' ? '' : waybill, now);
-        io.out(`订单 ${order.order_no} 已发货：${carrier}${waybill === '-' ? '' : ' ' + waybill}`);
-        return 0;
-      }
-      case 'refund': {
-        if (args.length !== 1) break;
-        const order = await refundOrder(db, config, args[0], now);
-        io.out(
-          order.order_status === ORDER.refunded
-            ? `订单 ${order.order_no} 已退款：${orderPriceText(order)}，库存已退回`
-            : `订单 ${order.order_no} 退款已提交：${orderPriceText(order)}，支付平台确认后即为已退款`,
-        );
-        return 0;
-      }
-      case 'receive-due': {
-        if (args.length !== 0) break;
-        const count = await autoReceiveDue(db, config, now);
-        io.out(`自动收货 ${count} 个订单`);
-        return 0;
-      }
-      case 'new-goods': {
-        if (args.length !== 2 || !/^\d{1,9}$/.test(args[0]) || !['on', 'off'].includes(args[1])) break;
-        const name = await markNewGoods(db, Number(args[0]), args[1] === 'on');
-        io.out(args[1] === 'on' ? `${name} 已加入每周新品` : `${name} 已移出每周新品`);
-        return 0;
-      }
-      case 'withdrawals':
-        return await withdrawals(db, args, io);
-      case 'withdraw-pay': {
-        if (args.length !== 1) break;
-        const paid = await payWithdrawal(db, transferServices(config, db), extractId(args[0]), now);
-        io.out(`提现 ${paid.extract_id} 已打款：${fenText(paid.extract_money - paid.extract_poundage)}元，转账单号 ${paid.transfer_no}`);
-        return 0;
-      }
-      case 'withdraw-refuse': {
-        if (args.length < 2) break;
-        const refused = await refuseWithdrawal(db, extractId(args[0]), args.slice(1).join(' '), now);
-        io.out(`提现 ${refused.extract_id} 已拒绝，${fenText(refused.extract_money)}元已退回佣金余额`);
-        return 0;
-      }
-      case 'groups': {
-        if (args.length !== 0) break;
-        const rows = await openGroupsForShop(db, 50);
-        if (rows.length === 0) io.out('没有正在拼团的团');
-        else io.out(pad('拼团号', 10) + pad('商品', 28) + pad('团长', 13) + pad('人数', 8) + '结束时间');
-        for (const g of rows) {
-          io.out(
-            pad(String(g.gorder_id), 10) +
-              pad(g.goods_name, 28) +
-              pad(g.leader_mobile, 13) +
-              pad(`${g.gorder_joinnum}/${g.gorder_num}`, 8) +
-              minuteText(g.gorder_endtime),
-          );
-        }
-        return 0;
-      }
-      case 'end-group': {
-        if (args.length !== 1 || !/^\d{1,10}$/.test(args[0])) break;
-        const { settled } = await endGroupNow(db, config, Number(args[0]), now);
-        io.out(`拼团 ${args[0]} 已结束：拼团失败，${settled} 个订单已取消或退款`);
-        return 0;
-      }
-      case 'refunds':
-        return await refunds(db, args, io);
-      case 'refund-approve': {
-        if (args.length !== 1) break;
-        const refund = await approveRefund(db, config, refundIdOf(args[0]), now);
-        io.out(`退款申请 ${refund.refund_id} 已同意：${refundStateText(refund)}`);
-        return 0;
-      }
-      case 'refund-refuse': {
-        if (args.length < 2) break;
-        const refund = await refuseRefund(db, refundIdOf(args[0]), args.slice(1).join(' '), now);
-        io.out(`退款申请 ${refund.refund_id} 已拒绝：${refund.refund_refusereason}`);
-        return 0;
-      }
-      case 'refund-received': {
-        if (args.length !== 1) break;
-        const refund = await receiveReturn(db, config, refundIdOf(args[0]), now);
-        io.out(`退款申请 ${refund.refund_id} 已确认收货：${refundStateText(refund)}`);
-        return 0;
-      }
-      case 'reports':
-        return await reports(db, args, io);
-      case 'report-hide':
-      case 'report-keep': {
-        const code = await decide(db, args, command === 'report-hide' ? 'hide' : 'keep', io, now);
-        if (code === undefined) break;
-        return code;
-      }
-      case 'live-room': {
-        if (args.length < 2) break;
-        const [mobile, ...title] = args;
-        const id = await createRoom(db, mobile, title.join(' '), now);
-        io.out(`直播间 ${id} 已开给 ${mobile}`);
-        return 0;
+    if (command) {
+      const { values, args } = readArgs(rest, command);
+      const [least, most] = typeof command.args === 'number' ? [command.args, command.args] : command.args;
+      if (args.length >= least && args.length <= most) {
+        const code = await command.run({ values, args, db, config, io, now });
+        if (code !== undefined) return code;
       }
     }
   } catch (err) {

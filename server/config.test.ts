@@ -12,6 +12,7 @@ describe('loadConfig', () => {
       sessionDays: 30,
       clientDir: 'dist',
       logLevel: 'info',
+      logFormat: 'auto',
       seedDemo: true,
       sms: { apiUrl: '', apiKey: '', sign: '青禾阿岚', template: '' },
       wechat: { appId: '', appSecret: '' },
@@ -31,6 +32,7 @@ describe('loadConfig', () => {
       uploadsPerHour: 60,
       live: { pushDomain: '', playDomain: '', pushKey: '', playKey: '', appName: 'live', validSeconds: 7200 },
       workers: 1,
+      corsOrigins: [],
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });
@@ -41,6 +43,22 @@ describe('loadConfig', () => {
       withdrawMin: 50,
       withdrawFeeBp: 100,
     });
+  });
+
+  it.each([
+    [{}, 'http://localhost:8080/'],
+    [{ PORT: '9000' }, 'http://localhost:9000/'],
+    [{ PORT: '9000', PAY_NOTIFY_BASE_URL: 'https://shop.example.com' }, 'https://shop.example.com/'],
+  ])('takes the payment notifications address of %o', (env, base) => {
+    expect(loadConfig(env).payNotifyBaseUrl).toBe(base);
+  });
+
+  it("reads the native shells' origins", () => {
+    expect(loadConfig({ CORS_ORIGINS: ' capacitor://localhost, http://localhost ,,https://localhost:8443' }).corsOrigins).toEqual([
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost:8443',
+    ]);
   });
 
   it('reads the environment', () => {
@@ -55,6 +73,7 @@ describe('loadConfig', () => {
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
     [{ SESSION_DAYS: '0' }, /SESSION_DAYS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ LOG_FORMAT: 'xml' }, /LOG_FORMAT/],
     [{ AUTO_RECEIVE_DAYS: '0' }, /AUTO_RECEIVE_DAYS/],
     [{ UPLOAD_IMAGE_MB: '0' }, /UPLOAD_IMAGE_MB/],
     [{ UPLOAD_VIDEO_MB: 'big' }, /UPLOAD_VIDEO_MB/],
@@ -65,6 +84,9 @@ describe('loadConfig', () => {
     [{ LIVE_URL_MINUTES: '0' }, /LIVE_URL_MINUTES/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: 'all' }, /WORKERS/],
+    [{ CORS_ORIGINS: 'localhost' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'https://shop.example.com/app' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: '*' }, /CORS_ORIGINS/],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

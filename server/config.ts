@@ -11,6 +11,8 @@ export interface Config {
   sessionDays: number;
   clientDir: string;
   logLevel: string;
+  /** pretty: one readable line per entry (pino-pretty); json: pino's JSON lines; auto: pretty on a terminal */
+  logFormat: 'pretty' | 'json' | 'auto';
   seedDemo: boolean;
   sms: { apiUrl: string; apiKey: string; sign: string; template: string };
   wechat: { appId: string; appSecret: string };
@@ -58,6 +60,8 @@ export interface Config {
   live: { pushDomain: string; playDomain: string; pushKey: string; playKey: string; appName: string; validSeconds: number };
   /** server processes sharing the port (Node's cluster) */
   workers: number;
+  /** origins of the native shells whose pages may call the API from another origin (CORS) */
+  corsOrigins: string[];
 }
 
 export interface Setting {
@@ -135,8 +139,8 @@ export const SETTINGS: readonly Setting[] = [
   { name: 'WECHAT_PAY_GATEWAY', default: 'https://api.mch.weixin.qq.com', description: 'WeChat Pay API address' },
   {
     name: 'PAY_NOTIFY_BASE_URL',
-    default: 'http://localhost:8080/',
-    description: 'public base address payment providers send notifications to (ends with /)',
+    default: 'http://localhost:<PORT>/',
+    description: 'public base address payment providers send notifications to (ends with /); by default this machine on PORT',
   },
   { name: 'UPLOAD_IMAGE_MB', default: '10', description: 'largest picture a member may upload, in MB' },
   { name: 'UPLOAD_VIDEO_MB', default: '50', description: 'largest video a member may upload, in MB' },
@@ -212,6 +216,17 @@ export const SETTINGS: readonly Setting[] = [
     default: '1',
     description: 'server processes answering on the port (the database is prepared once before they start)',
   },
+  {
+    name: 'CORS_ORIGINS',
+    default: '',
+    description: 'comma-separated origins of native shells (capacitor://localhost, ...) whose pages may call the API; empty: none',
+  },
+  {
+    name: 'LOG_FORMAT',
+    default: '',
+    description:
+      'pretty (readable lines) or json (one JSON object a line); empty: pretty when the output is a terminal; npm start and dev: pretty',
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -253,6 +268,17 @@ function flagSetting(env: Env, name: string): boolean {
   throw new Error(`setting ${name} must be 1 or 0, got "${text}"`);
 }
 
+/** A comma-separated list of origins (scheme://host[:port], no path). */
+function originsSetting(env: Env, name: string): string[] {
+  const origins = setting(env, name)
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  const wrong = origins.find((o) => !/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(o));
+  if (wrong !== undefined) throw new Error(`setting ${name} must list origins such as capacitor://localhost, got "${wrong}"`);
+  return origins;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -264,9 +290,12 @@ export function loadConfig(env: Env = process.env): Config {
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new Error(`setting LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
   }
+  const logFormat = setting(env, 'LOG_FORMAT').toLowerCase();
+  if (logFormat !== 'pretty' && logFormat !== 'json' && logFormat !== '') throw new Error('setting LOG_FORMAT must be pretty or json');
   const sandbox = flagSetting(env, 'SANDBOX');
+  const port = intSetting(env, 'PORT', 0, 65535);
   return {
-    port: intSetting(env, 'PORT', 0, 65535),
+    port,
     // the sandbox hands out SMS codes and plays the payment providers: this machine only unless asked
     listenHost: sandbox && !isSet(env, 'LISTEN_HOST') ? LOOPBACK : setting(env, 'LISTEN_HOST'),
     databaseUrl,
@@ -275,6 +304,7 @@ export function loadConfig(env: Env = process.env): Config {
     sessionDays: intSetting(env, 'SESSION_DAYS', 1, 3650),
     clientDir: setting(env, 'CLIENT_DIR'),
     logLevel,
+    logFormat: logFormat || 'auto',
     seedDemo: flagSetting(env, 'SEED_DEMO'),
     sms: {
       apiUrl: setting(env, 'SMS_API_URL'),
@@ -301,7 +331,10 @@ export function loadConfig(env: Env = process.env): Config {
       certPath: setting(env, 'WECHAT_PAY_CERT_P12'),
       certPassword: setting(env, 'WECHAT_PAY_CERT_PASSWORD'),
     },
-    payNotifyBaseUrl: setting(env, 'PAY_NOTIFY_BASE_URL').replace(/\/*$/, '/'),
+    payNotifyBaseUrl: (isSet(env, 'PAY_NOTIFY_BASE_URL') ? setting(env, 'PAY_NOTIFY_BASE_URL') : `http://localhost:${port}`).replace(
+      /\/*$/,
+      '/',
+    ),
     uploadLimits: {
       image: intSetting(env, 'UPLOAD_IMAGE_MB', 1, 100) * 1048576,
       video: intSetting(env, 'UPLOAD_VIDEO_MB', 1, 1024) * 1048576,
@@ -339,6 +372,7 @@ export function loadConfig(env: Env = process.env): Config {
       validSeconds: intSetting(env, 'LIVE_URL_MINUTES', 1, 7 * 24 * 60) * 60,
     },
     workers: intSetting(env, 'WORKERS', 1, 64),
+    corsOrigins: originsSetting(env, 'CORS_ORIGINS'),
   };
 }
 

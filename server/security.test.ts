@@ -144,3 +144,39 @@ describe('routableUrl', () => {
     expect(routableUrl(url)).toBe(routed);
   });
 });
+
+describe('pages of a native shell (CORS_ORIGINS)', () => {
+  let shell: TestServer;
+  beforeAll(async () => {
+    shell = await createTestServer({ seed: false, env: { CORS_ORIGINS: 'capacitor://localhost,http://localhost' } });
+  });
+  afterAll(() => shell.close());
+
+  const api = (origin: string) => ({ ...form({}), url: '/api.php/Index/index', headers: { ...form({}).headers, origin } });
+
+  it.each([
+    ['a listed shell', 'capacitor://localhost', 'capacitor://localhost'],
+    ['another listed shell', 'http://localhost', 'http://localhost'],
+    ['a site that is not listed', 'https://evil.example.com', undefined],
+  ])('answers the API call of %s', async (_case, origin, allowed) => {
+    const res = await shell.app.inject(api(origin));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('answers the preflight of a listed shell', async () => {
+    const res = await shell.app.inject({
+      method: 'OPTIONS',
+      url: '/api.php/Index/index',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(res.headers['access-control-allow-methods'])).toContain('POST');
+  });
+
+  it('lets no other origin in by default', async () => {
+    const res = await t.app.inject(api('capacitor://localhost'));
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -51,6 +51,8 @@ export interface MemoryHttpControl {
   pending(): number;
   /** Resolves when no request is in flight. */
   settled(): Promise<void>;
+  /** How often the app reported a fetch of its own without reply. */
+  noReplies: number;
 }
 
 const fail = (message: string): HttpResult => ({ ok: false, error: { message } });
@@ -136,6 +138,7 @@ export function createMemoryHttp(files: Files, shop?: ScriptedShop): { http: Htt
     async settled() {
       while (inFlight.size) await Promise.allSettled([...inFlight]);
     },
+    noReplies: 0,
   };
 
   const record = (req: SentRequest) => {
@@ -223,6 +226,9 @@ export function createMemoryHttp(files: Files, shop?: ScriptedShop): { http: Htt
           }
         })(),
       );
+    },
+    noReply() {
+      control.noReplies++;
     },
   };
 

@@ -61,8 +61,10 @@ export interface Shell {
   device: Device;
   /** Draws the window stack; mount it once. */
   View: Component;
-  /** The back key: `keyback` of the top window, or closing it when nothing listens. */
+  /** The back key: closes the latest overlay; else `keyback` of the top window, or closing it when nothing listens. */
   back(): void;
+  /** How many overlays are open. */
+  overlays(): number;
   /** Delivers a system event to every open window (and so to their frames). */
   broadcast(name: SystemEventName): void;
   /** The top window is in front again after a module's own screen (the chat) closed: its `viewappear`. */
@@ -78,6 +80,9 @@ export function createShell(opts: ShellOptions): Shell {
   // its DOM (which would reset scroll positions); `order` is the stack.
   const state = reactive({ wins: [] as WinState[], order: [] as string[] });
   let seq = 0;
+
+  // close functions of the open overlays, oldest first
+  const overlays: (() => void)[] = [];
 
   const findWin = (name: string) => state.wins.find((w) => w.name === name);
   const isOpen = (scope: Scope): boolean => {
@@ -190,14 +195,32 @@ export function createShell(opts: ShellOptions): Shell {
             pageParam: { ...f.pageParam },
             rect: { ...f.rect },
             hidden: f.hidden,
+            bgColor: f.bgColor,
           })),
         };
       });
     },
     top,
+    addOverlay(close) {
+      const entry = () => close();
+      overlays.push(entry);
+      changed();
+      return () => {
+        const at = overlays.indexOf(entry);
+        if (at < 0) return;
+        overlays.splice(at, 1);
+        changed();
+      };
+    },
   };
 
   function back(): void {
+    const overlay = overlays.pop();
+    if (overlay) {
+      changed();
+      overlay();
+      return;
+    }
     const t = top();
     if (!t) return;
     if (bus.listens('keyback', { win: t })) bus.deliver('keyback', { win: t });
@@ -328,6 +351,7 @@ export function createShell(opts: ShellOptions): Shell {
     device: opts.device,
     View,
     back,
+    overlays: () => overlays.length,
     broadcast,
     reappear,
     isOpen,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deepLinkTarget, parseDeepLink } from './deeplink.ts';
+import { deepLinkTarget, formatDeepLink, parseDeepLink } from './deeplink.ts';
 
 describe('parseDeepLink', () => {
   it.each([
@@ -32,5 +32,18 @@ describe('deepLinkTarget', () => {
     ['#/goods_frm?goods_id=12', undefined],
   ])('%s opens %s', (hash, name) => {
     expect(deepLinkTarget(hash, known)?.name).toBe(name);
+  });
+});
+
+describe('formatDeepLink', () => {
+  it.each([
+    ['goods_win', { goods_id: '12' }, '#/goods_win?goods_id=12'],
+    ['about_win', {}, '#/about_win'],
+    ['search_win', { keyword: '青禾 &=#' }, undefined],
+    ['my_address_area_win1', { area_id: '1', area_name: '上海 浦东' }, undefined],
+  ])('%s %j reads back as itself', (name, pageParam, text) => {
+    const link = formatDeepLink(name, pageParam);
+    if (text) expect(link).toBe(text);
+    expect(parseDeepLink(link)).toEqual({ name, pageParam });
   });
 });

@@ -28,6 +28,12 @@ export function parseDeepLink(hash: string): DeepLink | undefined {
   return { name, pageParam };
 }
 
+/** The fragment of a window with its page parameters ("#/goods_win?goods_id=12"). */
+export function formatDeepLink(name: string, pageParam: PageParams): string {
+  const query = new URLSearchParams(pageParam).toString();
+  return '#/' + encodeURIComponent(name) + (query ? '?' + query : '');
+}
+
 /** The window a fragment should open: a known window other than `root`. */
 export function deepLinkTarget(hash: string, isKnownWindow: (name: string) => boolean): DeepLink | undefined {
   const link = parseDeepLink(hash);

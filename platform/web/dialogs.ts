@@ -1,14 +1,26 @@
 // Dialogs with Vant: toast, confirm and alert dialogs, an action sheet and
-// the loading toast as progress overlay.
-import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+// the loading toast as progress overlay. A dialog or sheet open is an
+// overlay: the back key answers it as its cancel button would.
+import { createApp, h, ref, type Component } from 'vue';
+import { ActionSheet, Dialog, allowMultipleToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
 import 'vant/es/action-sheet/style/index';
-import type { Dialogs } from '../types.ts';
+import type { Dialogs, Windows } from '../types.ts';
 
-/** Shows an action sheet; the 1-based index of the chosen button, the cancel button (or a tap beside) last. */
-function actionSheet(title: string | undefined, buttons: string[], cancelTitle: string): Promise<number> {
+type Overlays = Pick<Windows, 'addOverlay'>;
+
+/**
+ * Shows a Vant dialog or sheet in its own little app until it is answered:
+ * `props` gets the function that answers (once) with a 1-based button index;
+ * the back key and a closing without an answer give `cancel`.
+ */
+function present(
+  overlays: Overlays | undefined,
+  component: Component,
+  cancel: number,
+  props: (finish: (index: number) => void) => Record<string, unknown>,
+): Promise<number> {
   return new Promise((resolve) => {
     const el = document.createElement('div');
     document.body.appendChild(el);
@@ -18,22 +30,20 @@ function actionSheet(title: string | undefined, buttons: string[], cancelTitle: 
       if (answered) return;
       answered = true;
       show.value = false;
+      remove?.();
       resolve(index);
     };
-    const cancel = buttons.length + 1;
-    // Vant reports a chosen action only after it closed the sheet, so a
-    // closing without a choice counts as cancel once the sheet is gone
+    const remove = overlays?.addOverlay(() => finish(cancel));
+    const own = props(finish);
     const app = createApp({
       render: () =>
-        h(ActionSheet, {
+        h(component, {
+          ...own,
           show: show.value,
-          title,
-          actions: buttons.map((name) => ({ name })),
-          cancelText: cancelTitle,
-          closeOnClickAction: true,
+          closeOnPopstate: false,
           'onUpdate:show': (v: boolean) => (show.value = v),
-          onSelect: (_: unknown, index: number) => finish(index + 1),
-          onCancel: () => finish(cancel),
+          // an answer comes before the closing ends, so a closing without
+          // one counts as cancel once it is gone
           onClosed: () => {
             finish(cancel);
             app.unmount();
@@ -45,7 +55,7 @@ function actionSheet(title: string | undefined, buttons: string[], cancelTitle: 
   });
 }
 
-export function createWebDialogs(): Dialogs {
+export function createWebDialogs(overlays?: Overlays): Dialogs {
   // a toast must not take down the progress overlay (Vant keeps one toast by default)
   allowMultipleToast();
   let progress: { close(): void } | undefined;
@@ -72,26 +82,35 @@ export function createWebDialogs(): Dialogs {
     confirm(o) {
       if (o.buttons.length < 2) return this.alert(o);
       return inTurn(() =>
-        showConfirmDialog({
+        present(overlays, Dialog, 2, (finish) => ({
           title: o.title,
           message: o.msg,
+          showCancelButton: true,
           confirmButtonText: o.buttons[0],
           cancelButtonText: o.buttons[1],
-        }).then(
-          () => 1,
-          () => 2,
-        ),
+          callback: (action: string) => finish(action === 'confirm' ? 1 : 2),
+        })),
       );
     },
     alert(o) {
       return inTurn(() =>
-        showDialog({ title: o.title, message: o.msg, confirmButtonText: o.buttons[0] ?? '确定' }).then(
-          () => 1,
-          () => 1,
-        ),
+        present(overlays, Dialog, 1, (finish) => ({
+          title: o.title,
+          message: o.msg,
+          confirmButtonText: o.buttons[0] ?? '确定',
+          callback: () => finish(1),
+        })),
       );
     },
-    actionSheet: (o) => actionSheet(o.title, o.buttons, o.cancelTitle ?? '取消'),
+    actionSheet: (o) =>
+      present(overlays, ActionSheet, o.buttons.length + 1, (finish) => ({
+        title: o.title,
+        actions: o.buttons.map((name) => ({ name })),
+        cancelText: o.cancelTitle ?? '取消',
+        closeOnClickAction: true,
+        onSelect: (_: unknown, index: number) => finish(index + 1),
+        onCancel: () => finish(o.buttons.length + 1),
+      })),
     showProgress(o) {
       progress?.close();
       progress = showLoadingToast({ message: o?.text ?? o?.title ?? '', forbidClick: true, duration: 0 });

@@ -8,7 +8,14 @@ class FakeWindow {
   entries: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
   at = 0;
   private listeners: ((e: PopStateEvent) => void)[] = [];
-  location = { pathname: '/', search: '', href: 'http://shop.test/' };
+  get location() {
+    const u = new URL(this.entries[this.at].url, 'http://shop.test/');
+    return { pathname: u.pathname, search: u.search, hash: u.hash, href: u.href };
+  }
+  /** The addresses of the entries up to the one shown. */
+  addresses() {
+    return this.entries.slice(0, this.at + 1).map((e) => e.url);
+  }
   history = {
     state: null as unknown,
     pushState: (state: unknown, _t: string, url: string) => {
@@ -104,5 +111,44 @@ describe('back button and history', () => {
     await vi.runAllTimersAsync();
     expect(names()).toEqual(['root']);
     expect(depthMatches()).toBe(true);
+  });
+});
+
+describe('addresses and overlays', () => {
+  it('each entry has the deep link of its window; the entry on top follows the top window', async () => {
+    const { win, shell } = setup();
+    shell.windows.openWin({ name: 'goods_win', pageParam: { goods_id: '12' } });
+    shell.windows.openWin({ name: 'search_win', pageParam: { keyword: '青禾 &' } });
+    expect(win.addresses()).toEqual(['/', '/#/goods_win?goods_id=12', '/#/search_win?keyword=%E9%9D%92%E7%A6%BE+%26']);
+    // brought back to the top: the same number of entries, the top one names it
+    shell.windows.openWin({ name: 'goods_win' });
+    expect(win.addresses()).toEqual(['/', '/#/goods_win?goods_id=12', '/#/goods_win?goods_id=12']);
+    win.press(-1);
+    expect(win.addresses()).toEqual(['/', '/#/search_win?keyword=%E9%9D%92%E7%A6%BE+%26']);
+    win.press(-1);
+    expect(win.addresses()).toEqual(['/']);
+  });
+
+  it.each(['root', 'a_win'])('back over %s closes its overlays first, latest first, then the window', async (under) => {
+    const { win, shell, names } = setup();
+    if (under !== 'root') shell.windows.openWin({ name: under });
+    const closed: string[] = [];
+    const removers = ['sheet', 'dialog'].map((name) => shell.windows.addOverlay(() => closed.push(name)));
+    const base = names().length - 1;
+    expect(win.at).toBe(base + 2);
+    // an overlay's entry keeps the address of the window under it
+    expect(win.addresses()[base + 2]).toBe(win.addresses()[base]);
+    win.press(-1);
+    expect(closed).toEqual(['dialog']);
+    expect(win.at).toBe(base + 1);
+    // closed by code: its entry goes too
+    removers[0]();
+    await vi.runAllTimersAsync();
+    expect(win.at).toBe(base);
+    expect(names().at(-1)).toBe(under);
+    if (under === 'root') return;
+    win.press(-1);
+    expect(closed).toEqual(['dialog']);
+    expect(names()).toEqual(['root']);
   });
 });

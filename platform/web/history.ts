@@ -1,20 +1,25 @@
-// The browser's back button as the back key of the top window.
+// The browser's back button as the back key.
 //
 // Every history entry the app makes is tagged with this page load's id and
 // its index (the base entry is 0). The rule is one entry per window above
-// `root`: after every change of the stack, `sync` pushes entries (a window
-// opened) or goes back over the surplus (windows closed by code). A popstate
-// names the index it landed on, so no guess is needed about who caused it:
+// `root` and one per open overlay (a sheet, popup or dialog): after every
+// change of the stack, `sync` pushes entries (a window or overlay opened) or
+// goes back over the surplus (closed by code). A popstate names the index it
+// landed on, so no guess is needed about who caused it:
 // - while our own history.go() is under way, the popstate just ends it and
 //   the stack is synced again (it may have changed meanwhile);
-// - otherwise the member went back (index below the stack): the top window
-//   gets its back key, and whatever the stack then is, it is synced again:
-//   a window that stayed open gets its entry back;
+// - otherwise the member went back (index below the stack): the shell's back
+//   key closes the latest overlay or goes to the top window, and whatever the
+//   stack then is, it is synced again: a window that stayed open gets its
+//   entry back;
 // - or forward (index above the stack): we go back again.
-// Fragment navigations (deep links) make an untagged entry; hashchange tags
-// it. The entry of a deep-linked window keeps the link's address (a reload
-// opens it again); every other entry has the address without a fragment.
-import type { Shell } from '../shell/shell.ts';
+// The address of each entry is the deep link of the window it stands for
+// (an overlay's entry: the window under it; the base entry: none), so a
+// reload opens the top window again and the address can be shared.
+// Fragment navigations (typed deep links) make an untagged entry;
+// hashchange tags it.
+import { ROOT, type Shell } from '../shell/shell.ts';
+import { formatDeepLink } from './deeplink.ts';
 
 interface Mark {
   qhShell: string;
@@ -24,8 +29,6 @@ interface Mark {
 export interface HistorySync {
   /** Brings the history in line with the stack; call after every stack change. */
   sync(): void;
-  /** The address of the next entry pushed (the window of a deep link); undefined resets it. */
-  nextUrl(url: string | undefined): void;
   /**
    * Tags the entry a fragment navigation made (call before opening its
    * window); false when the entry is one of ours (a traversal, not a new link).
@@ -44,21 +47,24 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
   const cleanUrl = () => win.location.pathname + win.location.search;
 
   let index = 0;
-  let pending: string | undefined;
   let going = false;
   // where the last traversal of ours lands: a late report of it is still ours
   let target: number | undefined;
   let guard: ReturnType<typeof setTimeout> | undefined;
 
-  const depth = () => Math.max(0, shell.windows.list().length - 1);
+  const depth = () => Math.max(0, shell.windows.list().length - 1) + shell.overlays();
+
+  /** The address of entry n: the link of its window, of the top one for an overlay's entry. */
+  function urlAt(n: number): string {
+    const wins = shell.windows.list();
+    const w = wins[Math.min(n, wins.length - 1)];
+    return !w || w.name === ROOT ? cleanUrl() : cleanUrl() + formatDeepLink(w.name, w.pageParam);
+  }
 
   function sync(): void {
     if (going) return;
     const want = depth();
-    while (index < want) {
-      h.pushState(mark(++index), '', pending ?? cleanUrl());
-      pending = undefined;
-    }
+    while (index < want) h.pushState(mark(++index), '', urlAt(index));
     if (index > want) {
       going = true;
       target = want;
@@ -67,7 +73,11 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
         going = false;
       }, 1500);
       h.go(want - index);
+      return;
     }
+    // the window of this entry may have changed (one brought back to the top)
+    const url = urlAt(index);
+    if (cleanUrl() + win.location.hash !== url) h.replaceState(mark(index), '', url);
   }
 
   function onPop(e: PopStateEvent): void {
@@ -95,9 +105,6 @@ export function connectHistory(shell: Shell, win: Window = window): HistorySync 
 
   return {
     sync,
-    nextUrl(url) {
-      pending = url;
-    },
     adoptFragmentEntry() {
       if (isMark(h.state) && h.state.qhShell === id) return false;
       index += 1;

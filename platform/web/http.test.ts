@@ -34,6 +34,23 @@ describe('web http', () => {
     expect(r.ok === false && r.error.message).toBeTruthy();
   });
 
+  it.each([
+    ['a JSON reply', async () => reply('{"error":0}'), 'replied'],
+    ['an HTTP error with a body', async () => reply('<html>502</html>', 502), 'replied'],
+    ['a network error', async () => Promise.reject(new TypeError('Failed to fetch')), 'noReply'],
+    [
+      'a body cut off',
+      async () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }) as unknown as Response,
+      'replied noReply',
+    ],
+  ])('tells the connection notice of %s', async (_name, impl, told) => {
+    vi.stubGlobal('fetch', vi.fn(impl));
+    const seen: string[] = [];
+    const http = createWebHttp(createMemoryFiles(), { noReply: () => seen.push('noReply'), replied: () => seen.push('replied') });
+    await http.post({ url: '/api.php/Index/index', values: {} });
+    expect(seen.join(' ')).toBe(told);
+  });
+
   it('gives up after the time limit with ok:false', async () => {
     vi.useFakeTimers();
     vi.stubGlobal(

@@ -1,7 +1,9 @@
 // HTTP through fetch: form posts, one-file uploads and downloads into the
-// file store. Every call answers a value; none rejects.
+// file store. Every call answers a value; none rejects. Whether the server
+// answered at all goes to the connection notice.
 import type { DownloadResult, Files, Http, HttpResult } from '../types.ts';
 import { normalizePath } from '../shell/paths.ts';
+import type { ConnectionNotice } from './connection.ts';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
@@ -30,38 +32,39 @@ async function jsonReply(res: Response): Promise<HttpResult> {
   }
 }
 
-export function createWebHttp(files: Files): Http {
+type Notice = Pick<ConnectionNotice, 'noReply' | 'replied'>;
+
+export function createWebHttp(files: Files, notice: Notice = { noReply() {}, replied() {} }): Http {
+  /** A fetch that tells the notice the server answered. */
+  async function reach(url: string, init: RequestInit): Promise<Response> {
+    const res = await fetch(url, init);
+    notice.replied();
+    return res;
+  }
+  /** A form or multipart POST answered as JSON, under the time limit. */
+  async function postJson(url: string, body: BodyInit, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<HttpResult> {
+    try {
+      return await limited(timeoutMs, async (signal) => {
+        const res = await reach(url, { method: 'POST', body, cache: 'no-store', signal });
+        return await jsonReply(res);
+      });
+    } catch (e) {
+      // no answer, or not all of it in time
+      notice.noReply();
+      return { ok: false, error: { message: message(e) } };
+    }
+  }
+
   return {
-    async post(req) {
-      try {
-        return await limited(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-          const res = await fetch(req.url, {
-            method: 'POST',
-            body: new URLSearchParams(req.values),
-            cache: 'no-store',
-            signal,
-          });
-          return await jsonReply(res);
-        });
-      } catch (e) {
-        return { ok: false, error: { message: message(e) } };
-      }
-    },
+    post: (req) => postJson(req.url, new URLSearchParams(req.values), req.timeoutMs),
     async upload(req) {
-      try {
-        const blob = await files.readBlob(req.path);
-        if (!blob) return { ok: false, error: { message: 'file not found: ' + req.path } };
-        const form = new FormData();
-        for (const [k, v] of Object.entries(req.values)) form.append(k, v);
-        const name = normalizePath(req.path).split('/').pop() || 'file';
-        form.append(req.field, new File([blob], name, { type: blob.type }));
-        return await limited(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
-          const res = await fetch(req.url, { method: 'POST', body: form, cache: 'no-store', signal });
-          return await jsonReply(res);
-        });
-      } catch (e) {
-        return { ok: false, error: { message: message(e) } };
-      }
+      const blob = await files.readBlob(req.path);
+      if (!blob) return { ok: false, error: { message: 'file not found: ' + req.path } };
+      const form = new FormData();
+      for (const [k, v] of Object.entries(req.values)) form.append(k, v);
+      const name = normalizePath(req.path).split('/').pop() || 'file';
+      form.append(req.field, new File([blob], name, { type: blob.type }));
+      return postJson(req.url, form, req.timeoutMs);
     },
     // A resumable download keeps what arrived before a failure in
     // savePath + ".part" and asks for the rest with a Range header next time;
@@ -74,7 +77,7 @@ export function createWebHttp(files: Files): Http {
       let type = '';
       try {
         const headers: Record<string, string> = before?.size ? { Range: `bytes=${before.size}-` } : {};
-        const res = await fetch(req.url, { cache: req.cache ? 'default' : 'no-store', headers });
+        const res = await reach(req.url, { cache: req.cache ? 'default' : 'no-store', headers });
         if (!res.ok) return { ok: false, error: { message: `HTTP ${res.status}` } };
         resumed = res.status === 206 && !!before?.size;
         type = res.headers.get('content-type') ?? before?.type ?? '';
@@ -94,6 +97,7 @@ export function createWebHttp(files: Files): Http {
           }
         } else received.push(await res.blob());
       } catch (e) {
+        notice.noReply();
         if (req.allowResume && received.length) {
           await files.writeBlob(partPath, new Blob(resumed ? [before!, ...received] : received, { type }));
         }
@@ -105,5 +109,6 @@ export function createWebHttp(files: Files): Http {
       req.onProgress?.(100);
       return { ok: true, savePath: req.savePath };
     },
+    noReply: () => notice.noReply(),
   };
 }

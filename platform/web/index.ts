@@ -1,6 +1,8 @@
 // The browser platform: the shell drawn in a phone-sized column, the back
 // button, deep links, page visibility, and the browser's services.
 import { createApp, h, ref, type App } from 'vue';
+import { closeNotify, showNotify } from 'vant';
+import 'vant/es/notify/style/index';
 import type { PageParams, PictureTable, Platform } from '../types.ts';
 import { installPlatform } from '../index.ts';
 import { createShell, ROOT, type PageResolver } from '../shell/shell.ts';
@@ -23,6 +25,7 @@ import { createWebImageClipper } from './image_clipper.ts';
 import { createSandbox } from './sandbox.ts';
 import { connectHistory, type HistorySync } from './history.ts';
 import { deepLinkTarget } from './deeplink.ts';
+import { createConnectionNotice, type NoticeView } from './connection.ts';
 
 export { parseDeepLink, deepLinkTarget, type DeepLink } from './deeplink.ts';
 
@@ -62,6 +65,7 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
   const videoPlayer = createWebVideoPlayer(shell.events);
   const files = createWebFiles();
   const sandbox = createSandbox(opts.host);
+  const notice = createConnectionNotice(notifyView);
 
   const platform: Platform = {
     host: opts.host,
@@ -70,12 +74,12 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     device,
     events: shell.events,
     frames: shell.frames,
-    http: createWebHttp(files),
+    http: createWebHttp(files, notice),
     storage: createWebStorage(),
     files,
-    dialogs: createWebDialogs(),
+    dialogs: createWebDialogs(shell.windows),
     permissions: createWebPermissions(),
-    media: createWebMedia(files),
+    media: createWebMedia(files, shell.windows),
     recorder: createWebRecorder(files),
     videoCompressor: createWebVideoCompressor(files),
     imageClipper: createWebImageClipper(files),
@@ -91,13 +95,11 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     log: (line) => console.log(line),
   };
 
-  const openLink = (hash: string, url?: string) => {
+  const openLink = (hash: string) => {
     const link = deepLinkTarget(hash, opts.isKnownWindow);
     if (!link) return;
-    if (url) history?.nextUrl(url);
     if (opts.openWin) opts.openWin(link.name, link.pageParam);
     else shell.windows.openWin({ name: link.name, pageParam: link.pageParam });
-    history?.nextUrl(undefined);
   };
 
   function mount(el: Element | string, configure?: (app: App) => void): void {
@@ -112,10 +114,9 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
     app.mount(target);
 
     const startHash = window.location.hash;
-    const startUrl = window.location.href;
     shell.windows.openWin({ name: ROOT, page: opts.rootPage ?? ROOT });
     history = connectHistory(shell);
-    openLink(startHash, startUrl);
+    openLink(startHash);
     history.sync();
 
     window.addEventListener('hashchange', () => {
@@ -124,10 +125,21 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
       history?.sync();
     });
     document.addEventListener('visibilitychange', () => shell.broadcast(document.hidden ? 'pause' : 'resume'));
+    window.addEventListener('offline', () => notice.offline());
+    window.addEventListener('online', () => notice.online());
+    if (!navigator.onLine) notice.offline();
   }
 
   return { platform, mount };
 }
+
+/** The connection notice as Vant's notify: a bar over the top of the column that takes no taps from the screen. */
+const notifyView: NoticeView = {
+  show(text, ms, onHidden) {
+    showNotify({ type: 'danger', message: text, duration: ms, className: 'qh-in-column qh-notice', onClose: onHidden });
+  },
+  hide: () => closeNotify(),
+};
 
 /** The phone column: full screen on a phone, centred and at most a phone wide elsewhere. */
 function styleColumn(): void {
@@ -141,8 +153,10 @@ function styleColumn(): void {
     '#app{height:100%}',
     // the transform makes position:fixed inside a page keep to the column
     `.qh-column{position:relative;height:100vh;height:100dvh;width:100%;max-width:${COLUMN_MAX_WIDTH}px;margin:0 auto;overflow:hidden;background:#fff;transform:translateZ(0)}`,
-    // sheets mounted on the page body (the sandbox modules) keep to the column too
-    `.qh-in-column.van-popup--bottom{left:max(0px,calc(50% - ${COLUMN_MAX_WIDTH / 2}px));right:max(0px,calc(50% - ${COLUMN_MAX_WIDTH / 2}px));width:auto}`,
+    // sheets and bars mounted on the page body (the sandbox modules, the connection notice) keep to the column too
+    `.qh-in-column.van-popup--bottom,.qh-in-column.van-popup--top{left:max(0px,calc(50% - ${COLUMN_MAX_WIDTH / 2}px));right:max(0px,calc(50% - ${COLUMN_MAX_WIDTH / 2}px));width:auto}`,
+    // the connection notice lets taps through to the header under it
+    '.qh-notice{pointer-events:none}',
   ].join('\n');
   document.head.appendChild(style);
 }

@@ -4,7 +4,7 @@
 import Compressor from 'compressorjs';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style/index';
-import type { Files, Media } from '../types.ts';
+import type { Files, Media, Windows } from '../types.ts';
 import { joinPath } from '../shell/paths.ts';
 
 let seq = 0;
@@ -61,7 +61,7 @@ function compress(blob: Blob, opts: Compressor.Options): Promise<Blob> {
   });
 }
 
-export function createWebMedia(files: Files): Media {
+export function createWebMedia(files: Files, overlays: Pick<Windows, 'addOverlay'>): Media {
   const folder = () => files.cacheDir() + '/picked';
 
   async function store(file: File, fallbackExt: string): Promise<string | undefined> {
@@ -132,8 +132,13 @@ export function createWebMedia(files: Files): Media {
         showIndex: o.images.length > 1,
         overlayStyle: o.bgColor ? { background: o.bgColor } : undefined,
         onChange: (i) => (index = i),
-        onClose: () => onEvent?.({ type: 'click', index }),
+        onClose: () => {
+          remove();
+          onEvent?.({ type: 'click', index });
+        },
       }) as { close?: () => void } | undefined;
+      // the back key closes it as a tap would
+      const remove = overlays.addOverlay(() => preview?.close?.());
       return { close: () => preview?.close?.() };
     },
   };

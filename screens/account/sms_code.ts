@@ -3,6 +3,7 @@
 // which taps are ignored.
 import { computed, ref, watch, type Ref } from 'vue';
 import type { RequestOf } from '../../contract/endpoints.ts';
+import { useBusy } from '../../core/busy.ts';
 import { useCountdown } from '../shared/countdown.ts';
 import { accountRequest } from './signin.ts';
 
@@ -19,6 +20,8 @@ export interface SmsCode {
   /** "发送验证码", or the seconds left followed by "秒". */
   label: Readonly<{ value: string }>;
   counting: Readonly<{ value: boolean }>;
+  /** true while the code request is out */
+  sending: Readonly<{ value: boolean }>;
   /**
    * A tap: ignored while counting or while a request is under way; else
    * `check` (false stops: it showed its own toast), the request, and on
@@ -41,7 +44,7 @@ export function useSmsCode(options: SmsCodeOptions = {}): SmsCode {
       if (left === 0) timer.stop();
     },
   });
-  let sending = false;
+  const busy = useBusy();
 
   const counting = timer.running;
   const ranOut = ref(false);
@@ -53,18 +56,16 @@ export function useSmsCode(options: SmsCodeOptions = {}): SmsCode {
     timer.start(COUNTDOWN_SECONDS);
   };
 
+  const request = busy.once(async <E extends SmsEndpoint>(endpoint: E, values: () => RequestOf<E>, check: () => boolean) => {
+    if (counting.value || !check()) return;
+    if (await accountRequest(endpoint, values(), 'errorMsg')) start();
+  });
+
   async function send<E extends SmsEndpoint>(endpoint: E, values: () => RequestOf<E>, check: () => boolean): Promise<void> {
-    if (counting.value || sending) return;
-    if (!check()) return;
-    sending = true;
-    try {
-      if (await accountRequest(endpoint, values(), 'errorMsg')) start();
-    } finally {
-      sending = false;
-    }
+    await request(endpoint, values, check);
   }
 
-  return { label, counting, send, stop };
+  return { label, counting, sending: computed(() => busy.active), send, stop };
 }
 
 /** A mobile-number field that cuts anything typed beyond 11 characters. */

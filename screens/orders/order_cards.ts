@@ -1,16 +1,17 @@
 // The order cards of a list screen (the order list, "我的拼团"): pages of 5
-// orders loaded once a member is signed in, the page events that change a
+// orders loaded once a member is signed in (again after each sign-in), the page events that change a
 // card in place (payment, cancellation, receipt, review), and the card
 // actions both lists share.
-import { onMounted } from 'vue';
 import { request } from '../../core/request.ts';
-import { getUserinfo, handleReply, loginGate, memberValues } from '../../core/session.ts';
+import { handleReply, memberValues } from '../../core/session.ts';
 import { usePageEvent } from '../../core/events.ts';
-import { usePaging, type PageValues, type Paging } from '../../core/paging.ts';
+import { usePaging, type PageValues } from '../../core/paging.ts';
 import { openWin } from '../../core/windows.ts';
+import { useBusy } from '../../core/busy.ts';
 import { ORDER_DELETE, ORDER_RECEIVE, type OrderRecord } from '../../contract/Order.ts';
 import type { MemberRequestOf, RequestOf } from '../../contract/endpoints.ts';
 import { memberAction } from '../shared/member_action.ts';
+import { useSignedInLoad } from '../shared/signed_in.ts';
 import {
   afterComment,
   afterEvent,
@@ -79,30 +80,22 @@ export function useOrderCards<E extends ListEndpoint>(opts: OrderCardsOptions<E>
     if (card) card.view = afterComment(card.view, String(payload.goods_id ?? ''));
   });
 
+  // one card action at a time: taps wait for its question and its reply
+  const busy = useBusy();
+
   /** The buttons both lists share: the windows, receipt and deletion. */
-  async function press(card: Card, button: string): Promise<void> {
+  const press = busy.once(async (card: Card, button: string): Promise<void> => {
     if (openFromCard(card, button)) return;
     if (button === RECEIVE) {
       if (await receiveCard(card)) opts.received(card);
     } else if (button === DELETE) {
       if (await deleteCard(card)) removeCard(card.id);
     }
-  }
+  });
 
-  loadWhenSignedIn(paging);
+  useSignedInLoad(() => paging.reload());
 
   return { paging, cardOf, removeCard, press };
-}
-
-/** Loads the first page once the screen is up; a guest is sent to sign in instead. */
-export function loadWhenSignedIn(paging: Pick<Paging<unknown>, 'loadNext'>): void {
-  onMounted(() => {
-    if (!getUserinfo()) {
-      loginGate();
-      return;
-    }
-    void paging.loadNext();
-  });
 }
 
 /** Opens the review screen of the card's order. */

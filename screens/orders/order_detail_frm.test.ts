@@ -185,12 +185,16 @@ describe('order detail', () => {
 });
 
 describe('actions', () => {
-  it('"延长收货" asks, extends once and is gone', async () => {
-    await open(detail());
+  it('"延长收货" asks, extends once, is gone and shows the later receipt date', async () => {
+    const later = '商品已发货，2027-01-09 09:00将自动确认收货';
+    await open(detail({ order_status_detail: '商品已发货，2026-12-31 09:00将自动确认收货' }), {
+      'Order/order_extend': { ...ok, is_extend: 1, order_status_detail: later },
+    });
     await h.tap('延长收货');
     expect(h.dialog()).toEqual({ kind: 'confirm', title: '消息', text: '确定要延长收货吗？', buttons: ['确定', '取消'] });
     await h.answer('确定');
     expect([h.lastToast(), bar()]).toEqual(['延长收货成功！', ['物流追踪', '确认收货']]);
+    expect(q('.odetail__sentence')?.textContent).toBe(later);
     expect(h.sent('Order/order_extend').map((r) => r.values.order_id)).toEqual(['42']);
   });
 

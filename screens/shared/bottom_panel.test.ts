@@ -37,9 +37,19 @@ it.each([
   ['a tap on the backdrop leaves it open', () => h.click('.van-overlay'), true],
   ['the close icon closes it', () => h.click('.bottom-panel__x'), false],
   ['"完成" closes it', () => h.tap('完成'), false],
+  ['the back key closes it', () => h.back(), false],
 ])('%s', async (_, act, open) => {
   await openPanel();
   await act();
   await h.advance(400);
   expect(h.sees('送至 新疆 邮费20元')).toBe(open);
+});
+
+it('the back key closes the panel and leaves its window, then closes the window', async () => {
+  await openPanel();
+  await h.back();
+  await h.advance(400);
+  expect(h.windows()).toEqual(['root', 'panel_win']);
+  await h.back();
+  expect(h.windows()).toEqual(['root']);
 });

@@ -331,7 +331,7 @@ describe("a goods' reviews", () => {
 
   it('pages ten at a time, newest first, unshifted by a newer review', async () => {
     const first = await page(1, 0);
-    expect(first.maxid).toBe(ids[11]);
+    expect(first.maxid).toBe(ids[2]);
     expect(first.comment.map((c: { comment_content: string }) => c.comment_content)).toEqual(
       Array.from({ length: 10 }, (_, i) => `第${12 - i}条`),
     );

@@ -275,6 +275,18 @@ describe('Goods/info_ajax blocks', () => {
     expect(apple.goods_video2.length).toBeGreaterThan(0);
   });
 
+  it('offers a member no group the member already has a place in', async () => {
+    const grapes = await goodsId('阳光玫瑰葡萄 2串');
+    const places = await t.db.selectFrom('group_order_member').select('gorder_id').where('user_id', '=', Number(me.user_id)).execute();
+    const mine = new Set(places.map((p) => p.gorder_id));
+    const shown = (reply: { groupbuy: { gorder_id: number }[] }) => reply.groupbuy.map((g) => g.gorder_id);
+    const forGuest = await info(grapes);
+    expect(shown(forGuest).some((id) => mine.has(id))).toBe(true);
+    const forMe = await info(grapes, { ...me });
+    expect(shown(forMe)).toEqual(shown(forGuest).filter((id) => !mine.has(id)));
+    expect(forMe.info.groupbuy_count).toBe(forMe.groupbuy.length);
+  });
+
   it('answers the member specifics to a member and empty ones to a guest', async () => {
     const id = await goodsId('泰国金枕榴莲 4-5斤');
     await t.post('Goods/collect_goods', { ...me, goods_id: String(id) });

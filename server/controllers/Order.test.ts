@@ -14,7 +14,8 @@ import {
   REFUND_BUSY,
 } from '../services/order_member_actions.ts';
 import { ORDER_MISSING } from '../services/order_reads.ts';
-import { autoReceiveDue } from '../services/order_sweeps.ts';
+import { autoReceiveDue, expireDueOrders } from '../services/order_sweeps.ts';
+import { makeMembers } from '../testing_orders.ts';
 
 import { GROUPBUY_RULES_KEY } from '../services/goods.ts';
 
@@ -197,7 +198,7 @@ describe('Order/groupbuy_detail_explain', () => {
 });
 
 describe('Order/order', () => {
-  it("lists only the member's own orders, by tab, newest first, in pages of 5 anchored by maxid", async () => {
+  it("lists only the member's own orders, by tab, newest first, in pages of 5 going on below maxid", async () => {
     const t2 = await createTestServer();
     try {
       const a = await t2.login();
@@ -242,13 +243,15 @@ describe('Order/order', () => {
       await add(a, {});
       const second = await list('0', 2, first.maxid);
       expect(ids(second)).toEqual([unpaid[0]]);
-      expect(second.maxid).toBe(first.maxid);
+      expect(first.maxid).toBe(unpaid[1]);
+      expect(second.maxid).toBe(unpaid[0]);
       expect(ids(await list('1'))).toEqual([waiting]);
       expect(ids(await list('2'))).toEqual([sent]);
       expect(ids(await list('3'))).toEqual([toReview]);
       const all = await list('all');
       expect(all.list).toHaveLength(5);
-      const everything = [...ids(all), ...ids(await list('all', 2, all.maxid)), ...ids(await list('all', 3, all.maxid))];
+      const all2 = await list('all', 2, all.maxid);
+      const everything = [...ids(all), ...ids(all2), ...ids(await list('all', 3, all2.maxid))];
       expect(everything).toHaveLength(11);
       expect(everything).toEqual([...everything].sort((x, y) => y - x));
       expect(ids(await list('9'))).toEqual(ids(all));
@@ -264,9 +267,81 @@ describe('Order/order', () => {
     }
   });
 
+  it('offers no tracking on the card of an order picked up in the shop', async () => {
+    const [m] = await makeMembers(t.db, 1);
+    const who = { user_id: m.user_id, logincode: m.logincode };
+    const carried = await makeOrder(who, shipped);
+    const pickedUp = await makeOrder(who, { ...shipped, shipping_name: '自提', shipping_no: '' });
+    const reply = await t.post('Order/order', { ...who, status: '2', p: '1', maxid: '0' });
+    expect(reply.list.map((o: { order_id: number; is_shipping: number }) => [o.order_id, o.is_shipping])).toEqual([
+      [pickedUp, 0],
+      [carried, 1],
+    ]);
+  });
+
   it('answers an empty page for a member without orders', async () => {
     const reply = await t.post('Order/order', { ...other, status: '2', p: '1', maxid: '0' });
     expect(reply).toMatchObject({ error: 0, list: [], maxid: 0 });
+  });
+});
+
+describe('Order/order paging', () => {
+  const leave: [string, string, Partial<Insertable<OrdersTable>>, (orderId: number, who: Session) => Promise<unknown>][] = [
+    ['deleted', 'all', { order_status: 4, cancel_time: nowSeconds() }, (id, who) => act('order_delete', id, who)],
+    ['cancelled', '0', {}, (id, who) => act('order_cancel', id, who)],
+    ['received', '2', shipped, (id, who) => act('order_receive', id, who)],
+    [
+      'expired',
+      '0',
+      {},
+      async (id) => {
+        await t.db
+          .updateTable('orders')
+          .set({ expires_at: nowSeconds() - 1 })
+          .where('order_id', '=', id)
+          .execute();
+        await expireDueOrders(t.db, nowSeconds(), id);
+      },
+    ],
+  ];
+  it.each(leave)('shows every remaining order once when one on page 1 is %s meanwhile', async (_, status, state, change) => {
+    const [m] = await makeMembers(t.db, 1);
+    const who = { user_id: m.user_id, logincode: m.logincode };
+    const base = nowSeconds() - 3600;
+    const orders: number[] = [];
+    for (let i = 0; i < 8; i++) orders.push(await makeOrder(who, { ...state, created_at: base + i }));
+    const newest = [...orders].reverse();
+    const list = (p: number, maxid: number) => t.post('Order/order', { ...who, status, p: String(p), maxid: String(maxid) });
+    const ids = (reply: { list: { order_id: number }[] }) => reply.list.map((o) => o.order_id);
+
+    const first = await list(1, 0);
+    expect(ids(first)).toEqual(newest.slice(0, 5));
+    const gone = newest[1];
+    expect(await change(gone, who)).not.toMatchObject({ error: 1 });
+    expect(ids(await list(1, 0))).not.toContain(gone);
+    const second = await list(2, first.maxid);
+    expect(ids(second)).toEqual(newest.slice(5));
+    expect(second.maxid).toBe(newest[7]);
+    expect(ids(await list(3, second.maxid))).toEqual([]);
+  });
+
+  it("goes on by order time when ids do not follow it, and answers nothing below an order not the member's", async () => {
+    const [m, stranger] = await makeMembers(t.db, 2);
+    const who = { user_id: m.user_id, logincode: m.logincode };
+    const now = nowSeconds();
+    // placed at hours 2, 9, 1, 8, 3, 7 before now, in that id order
+    const hours = [2, 9, 1, 8, 3, 7];
+    const orders = [];
+    for (const h of hours) orders.push({ id: await makeOrder(who, { created_at: now - h * 3600 }), h });
+    const byTime = orders.sort((a, b) => a.h - b.h).map((o) => o.id);
+    const list = (p: number, maxid: number, session: Session = who) =>
+      t.post('Order/order', { ...session, status: 'all', p: String(p), maxid: String(maxid) });
+    const first = await list(1, 0);
+    expect(first.list.map((o: { order_id: number }) => o.order_id)).toEqual(byTime.slice(0, 5));
+    expect((await list(2, first.maxid)).list.map((o: { order_id: number }) => o.order_id)).toEqual(byTime.slice(5));
+    const strangers = { user_id: stranger.user_id, logincode: stranger.logincode };
+    await makeOrder(strangers);
+    expect(await list(2, first.maxid, strangers)).toMatchObject({ error: 0, list: [] });
   });
 });
 
@@ -294,9 +369,13 @@ describe('refused transitions', () => {
     expect(await stateOf(id)).toEqual(before);
   });
 
-  it('extends once: the second extension is refused', async () => {
+  it('extends once, answering the later receipt date; the second extension is refused', async () => {
     const id = await makeOrder(me, shipped);
-    expect(await act('order_extend', id)).toMatchObject({ error: 0, msg: '延长收货成功！' });
+    const before = (await act('order_detail', id)).info.order_status_detail;
+    const reply = await act('order_extend', id);
+    expect(reply).toMatchObject({ error: 0, msg: '延长收货成功！', is_extend: 1 });
+    expect(reply.order_status_detail).not.toBe(before);
+    expect(reply.order_status_detail).toBe((await act('order_detail', id)).info.order_status_detail);
     expect(await act('order_extend', id)).toMatchObject({ error: 1, msg: EXTEND_TWICE });
     expect((await stateOf(id)).is_extend).toBe(1);
   });
@@ -463,7 +542,7 @@ describe('order detail', () => {
     [
       'a self pickup',
       { ...shipped, shipping_name: '自提', shipping_no: '' },
-      { is_shipping: 1 },
+      { is_shipping: 1, order_status_detail: expect.stringMatching(/^商品已备好，请到店自提，.*将自动确认收货$/) },
       { shipping_name: '自提', shipping_no: '' },
     ],
     [

@@ -73,8 +73,9 @@ export const order_receive = defineAction<'Order/order_receive'>({ member: true 
 
 export const order_extend = defineAction<'Order/order_extend'>({ member: true }, async ({ fields, member, db, config }) => {
   await autoReceiveDue(db, config, nowSeconds(), member.user_id);
-  await extendOrder(db, member.user_id, fields.id('order_id', '订单'));
-  return { msg: '延长收货成功！', is_extend: 1 };
+  const done = await extendOrder(db, member.user_id, fields.id('order_id', '订单'));
+  // the sentence names the later receipt date
+  return { msg: '延长收货成功！', is_extend: 1, order_status_detail: statusSentence(done, 0, config.autoReceiveDays) };
 });
 
 export const order_delete = defineAction<'Order/order_delete'>({ member: true }, async ({ fields, member, db }) => {

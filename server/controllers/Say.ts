@@ -13,6 +13,7 @@ import {
   reportComment,
   setCommentLike,
 } from '../services/community.ts';
+import { lastKey, pageBelow } from '../services/keyset.ts';
 import { pictureFit } from '../services/picture_fit.ts';
 import { REPORT_TYPES } from '../../contract/Say.ts';
 
@@ -24,9 +25,9 @@ const commentId = (fields: Fields<'comment_id'>): number => fields.id('comment_i
 export const say_index = defineAction<'Say/say_index'>({ member: 'optional' }, async ({ fields, member, db }) => {
   const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const maxid = fields.int('maxid', { label: '分页参数', min: 0, max: MAX_ID, default: 0 });
-  const before = p === 1 ? 0 : maxid;
+  const before = pageBelow(p, maxid);
   const comment = await feedPage(db, member?.user_id, before);
-  return { comment, maxid: comment.length ? comment[comment.length - 1].comment_id : before };
+  return { comment, maxid: lastKey(comment, (c) => Number(c.comment_id), before) };
 });
 
 /** `type` 1 likes the post, 2 takes the like back; answers the names of those who like it now. */

@@ -16,7 +16,7 @@ import {
   type AddressInput,
 } from '../services/addresses.ts';
 import { cityOfRegion, cityTree, coordinate, nearestCity, saveMemberCity } from '../services/cities.ts';
-import { ABOUT_KEYS, shopYear } from '../services/articles.ts';
+import { ABOUT_KEYS } from '../services/articles.ts';
 import { settingValues } from '../services/catalogue.ts';
 import { ALREADY_SIGNED, signState, signToday } from '../services/daily_sign.ts';
 import { deleteHistory, historyPage } from '../services/history.ts';
@@ -25,7 +25,7 @@ import { collectedGoods, deleteCollect, likedVideos, memberCoupons } from '../se
 import { autoReceiveDue } from '../services/order_sweeps.ts';
 import { memberLevel } from '../services/pricing.ts';
 import { checkBirthday, NICKNAME_MAX, SAVED, saveAvatar, saveBirthday, saveNickname, saveSex } from '../services/profile.ts';
-import { fenText } from '../services/texts.ts';
+import { fenText, shopYear } from '../services/texts.ts';
 
 export const userinfo = defineAction<'User/userinfo'>({ member: true }, async ({ member, db, config }) => {
   const now = nowSeconds();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { SHOP_UTC_OFFSET } from '../services/texts.ts';
+import { SHOP_TIME_ZONE } from '../services/texts.ts';
 
 let t: TestServer;
 
@@ -18,7 +18,7 @@ describe('User/about', () => {
       titles.push((await t.post('Article/info', { article_id: String(id) })).info.article_title);
     }
     expect(titles).toEqual(['青禾阿岚简介', '服务条款', '隐私权相关政策']);
-    expect(reply.year).toBe(new Date(Date.now() + SHOP_UTC_OFFSET * 1000).getUTCFullYear());
+    expect(reply.year).toBe(Number(new Intl.DateTimeFormat('en-US', { timeZone: SHOP_TIME_ZONE, year: 'numeric' }).format(Date.now())));
   });
 
   it('answers 0 for an article the shop has not set', async () => {

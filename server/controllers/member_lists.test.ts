@@ -80,7 +80,8 @@ describe('User/user_history', () => {
       '2026-11-02',
       '2026-11-01',
     ]);
-    expect(second.maxid).toBe(first.maxid);
+    // the next page goes on below the page's last day
+    expect(first.maxid).toBeGreaterThan(second.maxid);
   });
 
   it("deletes the member's own line and refuses another member's as missing", async () => {
@@ -150,6 +151,98 @@ describe('User/user_like and User/collect', () => {
     expect(await del(other)).toMatchObject({ error: 1, msg: COLLECT_MISSING });
     expect(await del(m)).toMatchObject({ error: 0 });
     expect((await t.post('User/collect', { ...session(m), p: '1', maxid: '0' })).user_collect).toHaveLength(2);
+  });
+});
+
+describe('paged member lists', () => {
+  interface PagedList {
+    /** the list's entries, newest first */
+    make(m: MemberFixture): Promise<number[]>;
+    page(m: MemberFixture, p: number, maxid: number): Promise<{ keys: number[]; maxid: number }>;
+    remove(m: MemberFixture, key: number): Promise<{ error: number }>;
+  }
+  const lists: [string, number, PagedList][] = [
+    [
+      'User/collect',
+      12,
+      {
+        async make(m) {
+          const keys = [];
+          for (let i = 0; i < 14; i++) {
+            const g = await makeGoods(t.db, { price: 100, stock: 5 });
+            const row = await t.db
+              .insertInto('goods_collect')
+              .values({ user_id: m.id, goods_id: g, created_at: 1 })
+              .returning('collect_id')
+              .executeTakeFirstOrThrow();
+            keys.unshift(row.collect_id);
+          }
+          return keys;
+        },
+        async page(m, p, maxid) {
+          const reply = await t.post('User/collect', { ...session(m), p: String(p), maxid: String(maxid) });
+          return { keys: reply.user_collect.map((c: { collect_id: number }) => c.collect_id), maxid: reply.maxid };
+        },
+        remove: (m, key) => t.post('User/collect_del', { ...session(m), collect_id: String(key) }),
+      },
+    ],
+    [
+      'User/user_like',
+      10,
+      {
+        async make(m) {
+          const g = await makeGoods(t.db, { price: 100, stock: 5 });
+          const keys = [];
+          for (let i = 0; i < 12; i++) {
+            const id = await video(g);
+            expect((await t.post('Video/video_good', { ...session(m), gvideo_id: String(id), type: '1' })).error).toBe(0);
+            keys.unshift(id);
+          }
+          return keys;
+        },
+        async page(m, p, maxid) {
+          const reply = await t.post('User/user_like', { ...session(m), p: String(p), maxid: String(maxid), search: '', city: '' });
+          return { keys: reply.user_like.map((v: { gvideo_id: number }) => v.gvideo_id), maxid: reply.maxid };
+        },
+        remove: (m, key) => t.post('Video/video_good', { ...session(m), gvideo_id: String(key), type: '2' }),
+      },
+    ],
+    [
+      'User/user_history',
+      10,
+      {
+        async make(m) {
+          const g = await makeGoods(t.db, { price: 100, stock: 5 });
+          const start = cst('2026-10-01T12:00:00');
+          for (let d = 0; d < 12; d++) await visitAt(m, g, start + d * DAY);
+          const rows = await t.db.selectFrom('user_history').select('history_day').where('user_id', '=', m.id).execute();
+          return rows.map((r) => r.history_day).sort((a, b) => b - a);
+        },
+        async page(m, p, maxid) {
+          const reply = await t.post('User/user_history', { ...session(m), p: String(p), maxid: String(maxid) });
+          return { keys: reply.user_historydate.map((d: { historydate_id: number }) => d.historydate_id), maxid: reply.maxid };
+        },
+        async remove(m, day) {
+          const line = await t.db
+            .selectFrom('user_history')
+            .select('history_id')
+            .where('user_id', '=', m.id)
+            .where('history_day', '=', day)
+            .executeTakeFirstOrThrow();
+          return t.post('User/user_history_del', { ...session(m), history_id: String(line.history_id), historydate_id: String(day) });
+        },
+      },
+    ],
+  ];
+  it.each(lists)('%s shows every remaining entry once when one on page 1 is removed meanwhile', async (_, size, list) => {
+    const [m] = await makeMembers(t.db, 1);
+    const keys = await list.make(m);
+    const first = await list.page(m, 1, 0);
+    expect(first.keys).toEqual(keys.slice(0, size));
+    expect(await list.remove(m, keys[1])).toMatchObject({ error: 0 });
+    const second = await list.page(m, 2, first.maxid);
+    expect(second.keys).toEqual(keys.slice(size));
+    expect((await list.page(m, 3, second.maxid)).keys).toEqual([]);
   });
 });
 

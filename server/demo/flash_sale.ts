@@ -4,7 +4,7 @@
 // always an ended, a running and an upcoming session. The demo sweep does it
 // at start-up and then every few minutes; the catalogue reads never do.
 import type { Db } from '../db/index.ts';
-import { SHOP_UTC_OFFSET } from '../services/texts.ts';
+import { shopDayStart } from '../services/texts.ts';
 
 export const DEMO_FLASHSALE_KEY = 'demo_flashsale';
 /** length of a demo session */
@@ -19,7 +19,8 @@ interface DemoSessions {
 
 /** Start of the slot holding `now`, on the shop clock's slot boundaries. */
 export function slotStart(now: number): number {
-  return Math.floor((now + SHOP_UTC_OFFSET) / FLASH_SLOT) * FLASH_SLOT - SHOP_UTC_OFFSET;
+  const day = shopDayStart(now);
+  return day + Math.floor((now - day) / FLASH_SLOT) * FLASH_SLOT;
 }
 
 /** Moves the demo sessions to the slot of `now` (nothing without demo sessions). */

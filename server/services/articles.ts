@@ -7,8 +7,9 @@ import type { Db } from '../db/index.ts';
 import type { ArticleTable } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { CARD_COLUMNS, goodsCards, soldInCity, type GoodsCard } from './catalogue.ts';
+import { lastKey, pageBelow } from './keyset.ts';
 import { cleanRichText } from './rich_text.ts';
-import { shopDay, SHOP_UTC_OFFSET } from './texts.ts';
+import { shopDay } from './texts.ts';
 
 /** `article_type` of the listed kinds: news and videos (fixed pages are hidden from the lists). */
 export const ARTICLE_NEWS = 1;
@@ -103,9 +104,8 @@ export async function addArticle(db: Db, article: NewArticle, now: number): Prom
 export const HELP_PAGE_SIZE = 8;
 
 /**
- * One page of the weekly new goods sold in the city, newest first. Pages stop
- * at `maxid`, the newest of them when page 1 was read, so goods marked new
- * meanwhile do not shift the later pages.
+ * One page of the weekly new goods sold in the city, newest first; `maxid` is
+ * the page's last goods, the next page goes on below it.
  */
 export async function helpGoods(
   db: Db,
@@ -115,29 +115,20 @@ export async function helpGoods(
   now: number,
 ): Promise<{ list: GoodsCard[]; maxid: number }> {
   const marked = db.selectFrom('goods').where('goods.is_new', '=', 1).where('goods.is_onsale', '=', 1).where(soldInCity(cityId));
-  if (p === 1 || maxid === 0) {
-    const top = await marked.select((eb) => eb.fn.max('goods.goods_id').as('top')).executeTakeFirst();
-    maxid = Number(top?.top ?? 0);
-  }
+  const below = pageBelow(p, maxid);
   const rows = await marked
     .select(CARD_COLUMNS)
-    .where('goods.goods_id', '<=', maxid)
+    .$if(below > 0, (q) => q.where('goods.goods_id', '<', below))
     .orderBy('goods.goods_id', 'desc')
     .limit(HELP_PAGE_SIZE)
-    .offset((p - 1) * HELP_PAGE_SIZE)
     .execute();
-  return { list: await goodsCards(db, rows, now, cityId), maxid };
+  return { list: await goodsCards(db, rows, now, cityId), maxid: lastKey(rows, (r) => r.goods_id, below) };
 }
 
 // ---- the about screen ----
 
 /** Settings holding the ids of the about screen's articles: the introduction, the terms, the privacy policy. */
 export const ABOUT_KEYS = ['about_article1', 'about_article2', 'about_article3'] as const;
-
-/** The year on the shop clock. */
-export function shopYear(now: number): number {
-  return new Date((now + SHOP_UTC_OFFSET) * 1000).getUTCFullYear();
-}
 
 export const GOODS_MISSING = '商品不存在';
 

@@ -285,14 +285,36 @@ export interface OpenGroup {
   gorder_neednum: number;
 }
 
-/** The goods' groups still collecting members, closing soonest first. */
-export async function openGroups(db: Db, goodsId: number, now: number, limit = 10): Promise<{ count: number; list: OpenGroup[] }> {
+/**
+ * The goods' groups still collecting members that `userId` could join (not
+ * those the member has a place in), closing soonest first.
+ */
+export async function openGroups(
+  db: Db,
+  goodsId: number,
+  now: number,
+  userId: number,
+  limit = 10,
+): Promise<{ count: number; list: OpenGroup[] }> {
   const open = db
     .selectFrom('group_order as g')
     .where('g.goods_id', '=', goodsId)
     .where('g.gorder_status', '=', 1)
     .where('g.gorder_endtime', '>', now)
-    .whereRef('g.gorder_joinnum', '<', 'g.gorder_num');
+    .whereRef('g.gorder_joinnum', '<', 'g.gorder_num')
+    .$if(userId > 0, (q) =>
+      q.where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('group_order_member as p')
+              .select('p.gomember_id')
+              .whereRef('p.gorder_id', '=', 'g.gorder_id')
+              .where('p.user_id', '=', userId),
+          ),
+        ),
+      ),
+    );
   const [counted, rows] = await Promise.all([
     open.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
     open

@@ -3,20 +3,17 @@
 // the list pages by day, newest first.
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
-import { SHOP_UTC_OFFSET, shopDay } from './texts.ts';
+import { lastKey, pageBelow } from './keyset.ts';
+import { dayNumberText, shopDayNumber } from './texts.ts';
 
 export const HISTORY_DAYS_PER_PAGE = 10;
 export const HISTORY_MISSING = '浏览记录不存在';
-
-function dayNumber(unix: number): number {
-  return Math.floor((unix + SHOP_UTC_OFFSET) / 86400);
-}
 
 /** Records that the member looked at the goods now. */
 export async function recordVisit(db: Db, userId: number, goodsId: number, now: number): Promise<void> {
   await db
     .insertInto('user_history')
-    .values({ user_id: userId, goods_id: goodsId, history_day: dayNumber(now), updated_at: now })
+    .values({ user_id: userId, goods_id: goodsId, history_day: shopDayNumber(now), updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'history_day', 'goods_id']).doUpdateSet({ updated_at: now }))
     .execute();
 }
@@ -49,8 +46,8 @@ export interface HistoryDay {
 
 /**
  * Page `p` of the member's days (newest first), each with its goods, the
- * latest visit first. Lines added after page 1 (ids above `maxid`) wait for a
- * new list, so later pages do not shift.
+ * latest visit first. `maxid` is the page's last day; the next page goes on
+ * with the days before it.
  */
 export async function historyPage(
   db: Db,
@@ -59,23 +56,17 @@ export async function historyPage(
   maxidSent: number,
   priceText: (fen: number) => string,
 ): Promise<{ maxid: number; days: HistoryDay[] }> {
-  let maxid = maxidSent;
-  if (p === 1 || maxid === 0) {
-    const top = await db
-      .selectFrom('user_history')
-      .select((eb) => eb.fn.max('history_id').as('top'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    maxid = Number(top?.top ?? 0);
-  }
-  const mine = db.selectFrom('user_history').where('user_id', '=', userId).where('history_id', '<=', maxid);
-  const dayRows = await mine
+  const below = pageBelow(p, maxidSent);
+  const dayRows = await db
+    .selectFrom('user_history')
     .select('history_day')
     .distinct()
+    .where('user_id', '=', userId)
+    .$if(below > 0, (q) => q.where('history_day', '<', below))
     .orderBy('history_day', 'desc')
     .limit(HISTORY_DAYS_PER_PAGE)
-    .offset((p - 1) * HISTORY_DAYS_PER_PAGE)
     .execute();
+  const maxid = lastKey(dayRows, (d) => d.history_day, below);
   if (dayRows.length === 0) return { maxid, days: [] };
   const dayIds = dayRows.map((d) => d.history_day);
   const rows = await db
@@ -99,7 +90,6 @@ export async function historyPage(
         .as('gvideo_id'),
     ])
     .where('h.user_id', '=', userId)
-    .where('h.history_id', '<=', maxid)
     .where('h.history_day', 'in', dayIds)
     .orderBy('h.history_day', 'desc')
     .orderBy('h.updated_at', 'desc')
@@ -107,7 +97,7 @@ export async function historyPage(
     .execute();
   const days = dayIds.map((id) => ({
     historydate_id: id,
-    historydate_date: shopDay(id * 86400 - SHOP_UTC_OFFSET),
+    historydate_date: dayNumberText(id),
     user_history: [] as HistoryLine[],
   }));
   const byDay = new Map(days.map((d) => [d.historydate_id, d]));

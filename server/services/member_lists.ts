@@ -2,60 +2,41 @@
 // centre's lists.
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
+import { lastKey, pageBelow } from './keyset.ts';
 import { dateText, fenText } from './texts.ts';
 
 export const LIKES_PAGE_SIZE = 10;
 export const COLLECTS_PAGE_SIZE = 12;
 export const COLLECT_MISSING = '收藏不存在';
 
-/** The newest id of the member's rows when page 1 is read, so later pages do not shift. */
-async function anchor(p: number, maxid: number, top: () => Promise<{ top: unknown } | undefined>): Promise<number> {
-  if (p !== 1 && maxid !== 0) return maxid;
-  return Number((await top())?.top ?? 0);
-}
-
 export async function likedVideos(db: Db, userId: number, p: number, maxidSent: number) {
-  const maxid = await anchor(p, maxidSent, () =>
-    db
-      .selectFrom('video_like')
-      .select((eb) => eb.fn.max('like_id').as('top'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-  );
+  const below = pageBelow(p, maxidSent);
   const rows = await db
     .selectFrom('video_like as l')
     .innerJoin('goods_video as v', 'v.gvideo_id', 'l.gvideo_id')
     .innerJoin('goods as g', 'g.goods_id', 'v.goods_id')
-    .select(['v.gvideo_id', 'v.goods_id', 'v.gvideo_img', 'g.goods_name', 'v.gvideo_likenum', 'v.gvideo_playnum'])
+    .select(['l.like_id', 'v.gvideo_id', 'v.goods_id', 'v.gvideo_img', 'g.goods_name', 'v.gvideo_likenum', 'v.gvideo_playnum'])
     .where('l.user_id', '=', userId)
-    .where('l.like_id', '<=', maxid)
+    .$if(below > 0, (q) => q.where('l.like_id', '<', below))
     .orderBy('l.like_id', 'desc')
     .limit(LIKES_PAGE_SIZE)
-    .offset((p - 1) * LIKES_PAGE_SIZE)
     .execute();
-  return { maxid, list: rows };
+  return { maxid: lastKey(rows, (r) => r.like_id, below), list: rows.map(({ like_id: _, ...card }) => card) };
 }
 
 export async function collectedGoods(db: Db, userId: number, p: number, maxidSent: number) {
-  const maxid = await anchor(p, maxidSent, () =>
-    db
-      .selectFrom('goods_collect')
-      .select((eb) => eb.fn.max('collect_id').as('top'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst(),
-  );
+  const below = pageBelow(p, maxidSent);
   const rows = await db
     .selectFrom('goods_collect as c')
     .innerJoin('goods as g', 'g.goods_id', 'c.goods_id')
     .select(['c.collect_id', 'c.goods_id', 'g.is_onsale', 'g.mall_points', 'g.goods_img', 'g.goods_name', 'g.goods_price'])
     .where('c.user_id', '=', userId)
-    .where('c.collect_id', '<=', maxid)
+    .$if(below > 0, (q) => q.where('c.collect_id', '<', below))
     .orderBy('c.collect_id', 'desc')
     .limit(COLLECTS_PAGE_SIZE)
-    .offset((p - 1) * COLLECTS_PAGE_SIZE)
     .execute();
   return {
-    maxid,
+    maxid: lastKey(rows, (r) => r.collect_id, below),
     list: rows.map((r) => ({
       collect_id: r.collect_id,
       goods_id: r.goods_id,

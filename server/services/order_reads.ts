@@ -9,6 +9,8 @@ import type { Db } from '../db/index.ts';
 import type { Database, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { groupPlaces, groupState, groupTimes, placeList } from './group_buys.ts';
+import { lastKey, pageBelow } from './keyset.ts';
+import { SELF_PICKUP } from './logistics/index.ts';
 import { receiveDeadline } from './order_sweeps.ts';
 import { REFUND_PROVIDERS } from './payments/refunds.ts';
 import { fenText, minuteText, timeText } from './texts.ts';
@@ -87,6 +89,9 @@ export interface OrderPage {
   maxid: number;
 }
 
+/** Picked up in the shop: nothing travels, nothing to track. */
+const selfPickup = (o: Order) => o.shipping_name.trim() === SELF_PICKUP;
+
 function orderCard(o: Order, lines: OrderGoodsRow[], groupStatus: number) {
   return {
     order_id: o.order_id,
@@ -102,7 +107,7 @@ function orderCard(o: Order, lines: OrderGoodsRow[], groupStatus: number) {
     is_mall: o.is_mall,
     order_points: o.order_points,
     order_money: fenText(o.order_money),
-    is_shipping: o.shipping_status === 1 ? 1 : 0,
+    is_shipping: o.shipping_status === 1 && !selfPickup(o) ? 1 : 0,
     order_goods: lines.map((l) => ({
       goods_id: l.goods_id,
       goods_img: l.goods_img,
@@ -116,9 +121,8 @@ function orderCard(o: Order, lines: OrderGoodsRow[], groupStatus: number) {
 }
 
 /**
- * One page of the member's orders, newest first. `maxid` 0 starts a list: the
- * reply's `maxid` is its newest order, and later pages stay below it, so an
- * order placed meanwhile does not shift them.
+ * One page of the member's orders, newest first (by order time, then id). The
+ * reply's `maxid` is the page's last order; the next page goes on below it.
  */
 export async function memberOrderPage(
   db: Db,
@@ -131,19 +135,19 @@ export async function memberOrderPage(
   else if (filter !== 'all') query = query.where('order_status', '=', filter);
   if (options.groupOnly) query = query.where('groupbuy_isgroup', '=', 1);
 
-  let maxid = options.maxid;
-  if (maxid <= 0) {
-    const top = await query.select((eb) => eb.fn.max<number>('order_id').as('top')).executeTakeFirst();
-    maxid = Number(top?.top ?? 0);
+  const below = pageBelow(page, options.maxid);
+  if (below > 0) {
+    // the anchor keeps its place whatever became of it since
+    const anchor = await db
+      .selectFrom('orders')
+      .select('created_at')
+      .where('order_id', '=', below)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!anchor) return { list: [], maxid: below };
+    query = query.where((eb) => eb(eb.refTuple('created_at', 'order_id'), '<', eb.tuple(anchor.created_at, below)));
   }
-  if (maxid <= 0) return { list: [], maxid: 0 };
-  const orders = await query
-    .selectAll()
-    .where('order_id', '<=', maxid)
-    .orderBy('order_id', 'desc')
-    .limit(ORDER_PAGE)
-    .offset((page - 1) * ORDER_PAGE)
-    .execute();
+  const orders = await query.selectAll().orderBy('created_at', 'desc').orderBy('order_id', 'desc').limit(ORDER_PAGE).execute();
   const ids = orders.map((o) => o.order_id);
   const [lines, groups] = await Promise.all([
     goodsLines(db, ids),
@@ -155,7 +159,7 @@ export async function memberOrderPage(
   ]);
   return {
     list: orders.map((o) => orderCard(o, lines.get(o.order_id) ?? [], groups.get(o.gorder_id) ?? 0)),
-    maxid,
+    maxid: lastKey(orders, (o) => o.order_id, below),
   };
 }
 
@@ -183,7 +187,7 @@ export function statusSentence(o: Order, groupStatus: number, autoReceiveDays: n
       if (!o.groupbuy_isgroup) return '订单已付款，商家正在备货';
       return groupStatus === 2 ? '拼团成功，商家正在备货' : '拼团进行中，人满后商家发货';
     case 2:
-      return `商品已发货，${minuteText(receiveDeadline(o, autoReceiveDays))}将自动确认收货`;
+      return `${selfPickup(o) ? '商品已备好，请到店自提' : '商品已发货'}，${minuteText(receiveDeadline(o, autoReceiveDays))}将自动确认收货`;
     case 3:
       return o.comment_status === 1 ? '交易成功，感谢您的购买' : '交易成功，快去评价吧';
     case 4:
@@ -198,15 +202,15 @@ export function statusSentence(o: Order, groupStatus: number, autoReceiveDays: n
 
 function trackingLine(o: Order) {
   if (o.shipping_status !== 1) return null;
-  const selfPickup = o.shipping_name === '自提';
+  const pickup = selfPickup(o);
   if (o.order_status === 3) {
     return {
-      context: selfPickup ? '您已提货，感谢您的购买' : `您的快件已签收，感谢使用${o.shipping_name}`,
+      context: pickup ? '您已提货，感谢您的购买' : `您的快件已签收，感谢使用${o.shipping_name}`,
       time: timeText(o.receive_time),
     };
   }
   return {
-    context: selfPickup ? '商品已备好，请到店自提' : `您的订单已由${o.shipping_name}揽收，运单号${o.shipping_no}`,
+    context: pickup ? '商品已备好，请到店自提' : `您的订单已由${o.shipping_name}揽收，运单号${o.shipping_no}`,
     time: timeText(o.shipping_time),
   };
 }

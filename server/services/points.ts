@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { settingValues } from './catalogue.ts';
+import { lastKey, pageBelow } from './keyset.ts';
 import { timeText } from './texts.ts';
 
 /**
@@ -64,28 +65,19 @@ export interface PointsLine {
   pointslog_value: number;
 }
 
-/** Page `p` of the member's log, newest first, anchored at `maxid` (the newest line when page 1 was read). */
+/** Page `p` of the member's log, newest first; `maxid` is the page's last line, the next page goes on below it. */
 export async function pointsLogPage(db: Db, userId: number, p: number, maxidSent: number): Promise<{ maxid: number; lines: PointsLine[] }> {
-  let maxid = maxidSent;
-  if (p === 1 || maxid === 0) {
-    const top = await db
-      .selectFrom('points_log')
-      .select((eb) => eb.fn.max('pointslog_id').as('top'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    maxid = Number(top?.top ?? 0);
-  }
+  const below = pageBelow(p, maxidSent);
   const rows = await db
     .selectFrom('points_log')
-    .select(['pointslog_class', 'pointslog_value', 'created_at'])
+    .select(['pointslog_id', 'pointslog_class', 'pointslog_value', 'created_at'])
     .where('user_id', '=', userId)
-    .where('pointslog_id', '<=', maxid)
+    .$if(below > 0, (q) => q.where('pointslog_id', '<', below))
     .orderBy('pointslog_id', 'desc')
     .limit(POINTS_PAGE_SIZE)
-    .offset((p - 1) * POINTS_PAGE_SIZE)
     .execute();
   return {
-    maxid,
+    maxid: lastKey(rows, (r) => r.pointslog_id, below),
     lines: rows.map((r) => ({
       pointslog_class: r.pointslog_class,
       pointslog_time: timeText(r.created_at),

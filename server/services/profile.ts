@@ -1,7 +1,7 @@
 // The member's own profile fields: nickname, sex, birthday and avatar.
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
-import { SHOP_UTC_OFFSET } from './texts.ts';
+import { shopDay } from './texts.ts';
 
 export const NICKNAME_MAX = 10;
 /** 0 not told, 1 male, 2 female */
@@ -34,7 +34,7 @@ export function saveSex(db: Db, userId: number, sex: number): Promise<void> {
 
 /** `yyyy-mm-dd` of the shop's day. */
 function shopToday(now: Date): string {
-  return new Date(now.getTime() + SHOP_UTC_OFFSET * 1000).toISOString().slice(0, 10);
+  return shopDay(Math.floor(now.getTime() / 1000));
 }
 
 /** A birthday as `yyyy-mm-dd`: a real calendar day from 1900 up to the shop's today. */

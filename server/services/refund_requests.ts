@@ -13,6 +13,7 @@ import { Refusal } from '../envelope.ts';
 import { ORDER, ORDER_REFUND, REFUND, REFUND_AGREE } from '../../contract/states.ts';
 import { yuanToFen } from './payments/alipay.ts';
 import { PROVIDER_REFUND, queueRefund, refundedFen, REFUND_PROVIDERS, sendRefund } from './payments/refunds.ts';
+import { lastKey, pageBelow } from './keyset.ts';
 import { memberOrder, PAY_NAMES } from './order_reads.ts';
 import { withRetry } from './retry.ts';
 import { fenText, timeText } from './texts.ts';
@@ -230,26 +231,16 @@ async function goodsOf(db: Db, orderIds: number[]) {
   return byOrder;
 }
 
-/** A page of the member's requests, newest first; `maxid` keeps later pages steady as in the order list. */
+/** A page of the member's requests, newest first; `maxid` is the page's last request, the next page goes on below it. */
 export async function memberRefundPage(db: Db, userId: number, page: number, maxid: number) {
-  let anchor = maxid;
-  if (anchor <= 0) {
-    const top = await db
-      .selectFrom('refund')
-      .select((eb) => eb.fn.max<number>('refund_id').as('top'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    anchor = Number(top?.top ?? 0);
-  }
-  if (anchor <= 0) return { list: [], maxid: 0 };
+  const below = pageBelow(page, maxid);
   const rows = await db
     .selectFrom('refund')
     .selectAll()
     .where('user_id', '=', userId)
-    .where('refund_id', '<=', anchor)
+    .$if(below > 0, (q) => q.where('refund_id', '<', below))
     .orderBy('refund_id', 'desc')
     .limit(REFUND_PAGE)
-    .offset((page - 1) * REFUND_PAGE)
     .execute();
   const goods = await goodsOf(
     db,
@@ -265,7 +256,7 @@ export async function memberRefundPage(db: Db, userId: number, page: number, max
       refund_agree: r.refund_agree,
       order_goods: goods.get(r.order_id) ?? [],
     })),
-    maxid: anchor,
+    maxid: lastKey(rows, (r) => r.refund_id, below),
   };
 }
 

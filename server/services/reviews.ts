@@ -13,6 +13,7 @@ import { Refusal } from '../envelope.ts';
 import { REFUND_BUSY } from './order_member_actions.ts';
 import { memberOrder } from './order_reads.ts';
 import { settingValues } from './catalogue.ts';
+import { lastKey, pageBelow } from './keyset.ts';
 import { movePoints, POINTS } from './points.ts';
 import { fenText, publicName, shopDay } from './texts.ts';
 import type { UploadKind } from './uploads.ts';
@@ -238,32 +239,25 @@ const REVIEW_COLUMNS = [
   'm.user_mobile',
 ] as const;
 
-/** A page of a goods' shown reviews, newest first, anchored by `maxid` (the newest id when page 1 is read). */
+/** A page of a goods' shown reviews, newest first; `maxid` is the page's last review, the next page goes on below it. */
 export async function goodsReviewPage(
   db: Db,
   goodsId: number,
   p: number,
   maxidSent: number,
 ): Promise<{ maxid: number; comment: Review[] }> {
-  let maxid = maxidSent;
-  if (p === 1 || maxid === 0) {
-    const top = await shownReviews(db, goodsId)
-      .select((eb) => eb.fn.max('c.comment_id').as('top'))
-      .executeTakeFirst();
-    maxid = Number(top?.top ?? 0);
-  }
+  const below = pageBelow(p, maxidSent);
   const rows = await shownReviews(db, goodsId)
     .select(REVIEW_COLUMNS)
-    .where('c.comment_id', '<=', maxid)
+    .$if(below > 0, (q) => q.where('c.comment_id', '<', below))
     .orderBy('c.comment_id', 'desc')
     .limit(GOODS_COMMENT_PAGE)
-    .offset((p - 1) * GOODS_COMMENT_PAGE)
     .execute();
   const pictures = await reviewPictures(
     db,
     rows.map((r) => r.comment_id),
   );
-  return { maxid, comment: rows.map((r) => reviewEntry(r, pictures.get(r.comment_id) ?? [])) };
+  return { maxid: lastKey(rows, (r) => r.comment_id, below), comment: rows.map((r) => reviewEntry(r, pictures.get(r.comment_id) ?? [])) };
 }
 
 /** The goods page's preview: the newest shown review and how many there are. */

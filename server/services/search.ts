@@ -14,7 +14,7 @@ import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { CARD_COLUMNS, goodsCards, soldInCity, type GoodsCard } from './catalogue.ts';
 import { goodsIndexRows, keywordTerms, termGrams } from './search_text.ts';
-import { SHOP_UTC_OFFSET } from './texts.ts';
+import { shopDayNumber } from './texts.ts';
 
 /** Most goods one search answers (results are not paged). */
 export const SEARCH_LIMIT = 50;
@@ -134,7 +134,7 @@ export function storedKeyword(keyword: string): string {
 
 /** Days since 1970-01-01 on the shop clock. */
 export function shopDay(unix: number): number {
-  return Math.floor((unix + SHOP_UTC_OFFSET) / 86400);
+  return shopDayNumber(unix);
 }
 
 /** Puts a keyword at the top of a member's history (once per keyword) and keeps the newest entries. */

@@ -1,7 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
 import { createTestServer, type TestServer } from '../testing.ts';
 import type { SmsPurpose } from '../db/schema.ts';
-import { CODE_REFUSED, HttpSmsProvider, sendSmsCode, SMS_LIMITS, SMS_UNCONFIGURED, useSmsCode, type SmsProvider } from './sms.ts';
+import {
+  CODE_REFUSED,
+  HttpSmsProvider,
+  SandboxSmsProvider,
+  sendSmsCode,
+  SMS_LIMITS,
+  SMS_UNCONFIGURED,
+  useSmsCode,
+  type SmsProvider,
+} from './sms.ts';
 
 let t: TestServer;
 let n = 0;
@@ -162,6 +172,16 @@ describe('under a burst of 200 at once', () => {
     const results = await burst(() => sendSmsCode(t.db, sms, { ...who(address), purpose: 'register' }));
     expect(passed(results)).toBe(limit);
     expect(sms.sent).toHaveLength(limit);
+  });
+});
+
+describe('SandboxSmsProvider', () => {
+  it('logs each code as one line with its number and keeps it for the sandbox page', async () => {
+    const info = vi.fn();
+    const provider = new SandboxSmsProvider(t.db, { info } as unknown as FastifyBaseLogger);
+    await provider.send('13900000001', '042517', 'register');
+    expect(info).toHaveBeenCalledExactlyOnceWith({ purpose: 'register' }, '短信验证码 13900000001: 042517');
+    expect(await provider.lastCode('13900000001')).toBe('042517');
   });
 });
 

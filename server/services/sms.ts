@@ -61,7 +61,8 @@ export class SandboxSmsProvider implements SmsProvider {
 
   async send(mobile: string, code: string, purpose: SmsPurpose): Promise<void> {
     await writeSandboxValue(this.db, SANDBOX_SMS + mobile, code);
-    this.log?.info({ mobile, purpose }, `sandbox SMS code ${code}`);
+    // the sandbox's code is what a developer reads here to sign up: number and code in full, on one line
+    this.log?.info({ purpose }, `短信验证码 ${mobile}: ${code}`);
   }
 
   lastCode(mobile: string): Promise<string | undefined> {

@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, dateText, fenText, minuteText, orderPriceText, publicName, shopDay, stampText, timeText } from './texts.ts';
+import {
+  clockText,
+  dateText,
+  dayNumberText,
+  fenText,
+  minuteText,
+  orderPriceText,
+  publicName,
+  shopDay,
+  shopDayNumber,
+  shopDayStart,
+  shopYear,
+  stampText,
+  timeText,
+  zonedTimeText,
+} from './texts.ts';
 
 describe('texts', () => {
   it.each([
@@ -31,6 +46,17 @@ describe('texts', () => {
     ['stampText', stampText, '20260401000405'],
   ])('%s writes the shop-clock day', (_name, text, expected) => {
     expect(text(lateUtc)).toBe(expected);
+  });
+
+  it('counts shop days and finds where they begin', () => {
+    const newYearUtc = Date.UTC(2026, 11, 31, 16, 0, 0) / 1000;
+    expect(shopYear(newYearUtc - 1)).toBe(2026);
+    expect(shopYear(newYearUtc)).toBe(2027);
+    expect(shopDayNumber(lateUtc)).toBe(Date.UTC(2026, 3, 1) / 86_400_000);
+    expect(dayNumberText(shopDayNumber(lateUtc))).toBe('2026-04-01');
+    expect(shopDayStart(lateUtc)).toBe(Date.UTC(2026, 2, 31, 16, 0, 0) / 1000);
+    expect(shopDayStart(shopDayStart(lateUtc))).toBe(shopDayStart(lateUtc));
+    expect(zonedTimeText(lateUtc)).toBe('2026-04-01 00:04:05+08:00');
   });
 
   it.each([

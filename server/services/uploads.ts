@@ -12,7 +12,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import type { Db } from '../db/index.ts';
 import { Refusal } from '../envelope.ts';
 import { takePlace } from './limits.ts';
-import { SHOP_UTC_OFFSET } from './texts.ts';
+import { shopDay } from './texts.ts';
 
 export type UploadKind = 'image' | 'video';
 
@@ -114,8 +114,7 @@ const SNIFF_BYTES = 4100;
 
 /** `yyyymmdd` of the shop's day. */
 function day(now: Date): string {
-  const d = new Date(now.getTime() + SHOP_UTC_OFFSET * 1000);
-  return `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`;
+  return shopDay(Math.floor(now.getTime() / 1000)).replaceAll('-', '');
 }
 
 export function mebibytes(bytes: number): string {

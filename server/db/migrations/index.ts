@@ -25,6 +25,7 @@ import * as m0015 from './0015_reviews.ts';
 import * as m0018 from './0018_reports.ts';
 import * as m0019 from './0019_live.ts';
 import * as m0022 from './0022_sandbox_values.ts';
+import * as m0024 from './0024_member_order_time.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
   '0001_members': m0001,
@@ -44,6 +45,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0018_reports': m0018,
   '0019_live': m0019,
   '0022_sandbox_values': m0022,
+  '0024_member_order_time': m0024,
 };
 
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {

@@ -3,11 +3,12 @@
 // member (the gateways check the shop's signature first). A request number is
 // paid once, across processes, and confirmed at once.
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../../db/index.ts';
+import { nowSeconds, type Db } from '../../db/index.ts';
+import { timeText } from '../texts.ts';
 import { sandboxPayOnce } from './sandbox.ts';
 import { nonce, toXml } from './wechatpay.ts';
 
-const nowText = () => new Date().toISOString().slice(0, 19).replace('T', ' ');
+const nowText = () => timeText(nowSeconds());
 
 /** The sandbox Alipay's answer to a signed transfer. */
 export async function alipayTransferAnswer(db: Db, biz: { out_biz_no?: string; trans_amount?: string }): Promise<Record<string, string>> {
