@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compression } from 'vite-plugin-compression2';
 import { columnWidthUnits } from './app/column_units.ts';
-import { ownFontSources } from './app/font_sources.ts';
+import { fontFiles, ownFontSources } from './app/font_sources.ts';
 import { contentSecurityPolicy, policyHeader } from './server/security.ts';
 import { firstLoad } from './app/first_load.ts';
 
@@ -40,7 +40,7 @@ export default defineConfig({
       registerType: 'autoUpdate',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,svg,png,jpg,woff2,webmanifest}'],
         // the app lives at the root; the server's own pages and files are never answered with it
         navigateFallback: '/index.html',
         navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?|$)/],
@@ -63,7 +63,7 @@ export default defineConfig({
     // every text file also as .br and .gz, served as they are by the shop server
     compression({ algorithms: ['brotliCompress', 'gzip'], logLevel: 'silent' }),
   ],
-  css: { postcss: { plugins: [columnWidthUnits, ownFontSources] } },
+  css: { postcss: { plugins: [columnWidthUnits, ownFontSources, fontFiles()] } },
   // the client is served from the site root by the shop server
   base: '/',
   publicDir: 'app/public',

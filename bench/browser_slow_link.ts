@@ -2,7 +2,8 @@
 // and on the service worker): time to the first paint (the splash), to the tab
 // bar and to the drawn home feed, on a new browser cache and on a reload,
 // beside the same figures for a static snapshot of the drawn home feed (its
-// HTML, styles and pictures, no script) served by the same shop.
+// HTML, styles and pictures, no script) served by the same shop, and the
+// bytes each sends until its home feed is drawn.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -85,6 +86,33 @@ async function load(page: Page, url: string, reload: boolean): Promise<Marks> {
   return page.evaluate(() => ({ ...(window as unknown as { benchMarks: Marks }).benchMarks }));
 }
 
+type Kind = 'html' | 'scripts' | 'styles' | 'pictures' | 'API' | 'other';
+const KINDS: Kind[] = ['html', 'scripts', 'styles', 'pictures', 'API', 'other'];
+
+// bytes over the link by kind, so far (encoded bodies and headers)
+const sent = (tab: Page): Promise<Record<Kind, number>> =>
+  tab.evaluate(() => {
+    const out = { html: 0, scripts: 0, styles: 0, pictures: 0, API: 0, other: 0 };
+    for (const e of performance.getEntries() as PerformanceResourceTiming[]) {
+      if (!('transferSize' in e)) continue;
+      const path = new URL(e.name).pathname;
+      const kind =
+        e.entryType === 'navigation'
+          ? 'html'
+          : path.endsWith('.js')
+            ? 'scripts'
+            : path.endsWith('.css')
+              ? 'styles'
+              : /\.(?:svg|png|jpe?g|gif|webp)$/.test(path)
+                ? 'pictures'
+                : path.startsWith('/api.php/')
+                  ? 'API'
+                  : 'other';
+      out[kind] += e.transferSize;
+    }
+    return out;
+  });
+
 // the home feed as the app draws it, without its scripts and the splash, with its styles and pictures
 async function snapshot(browser: Browser, base: string): Promise<string> {
   const context = await phone(browser);
@@ -127,18 +155,20 @@ try {
   writeFileSync(join(clientDir, SNAPSHOT + '.gz'), gzipSync(html));
 
   const app = { cold: figures(), warm: figures() };
-  const page = { cold: figures(), warm: figures() };
+  const still = { cold: figures(), warm: figures() };
+  const bytes: Record<Kind, number>[] = [];
   const offlineReady: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    for (const [url, into, app_] of [
+    for (const [url, into, isApp] of [
       [base, app, true],
-      [base + SNAPSHOT, page, false],
+      [base + SNAPSHOT, still, false],
     ] as const) {
       const context = await phone(browser);
       const tab = await slowPage(context);
       const t0 = performance.now();
       add(into.cold, await load(tab, url, false));
-      if (app_) {
+      if (i === 0) bytes.push(await sent(tab));
+      if (isApp) {
         // the reload is answered by the service worker once it has kept the shell
         await tab.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 120_000 });
         await tab.evaluate(() => navigator.serviceWorker.ready);
@@ -155,18 +185,24 @@ try {
   console.log(
     `slow 3G: ${LINK.latency} ms latency, ${(LINK.downloadThroughput * 8) / 1000} kbit/s down and up; median of ${RUNS} runs, ms from navigation`,
   );
-  console.log(`${''.padEnd(28)}${'app'.padStart(9)}${'static page'.padStart(14)}`);
+  console.log(`${''.padEnd(34)}${'app'.padStart(9)}${'static page'.padStart(14)}`);
   for (const when of ['cold', 'warm'] as const) {
     const row = (name: string, key: keyof Figures, limit?: number) =>
       console.log(
-        `${`${name}, ${when === 'cold' ? 'new cache' : 'reload'}`.padEnd(28)}${ms(app[when][key])}${ms(page[when][key]).padStart(14)}` +
+        `${`${name}, ${when === 'cold' ? 'new cache' : 'reload'}`.padEnd(34)}${ms(app[when][key])}${ms(still[when][key]).padStart(14)}` +
           (limit && when === 'cold' ? `   ${target(app.cold[key], limit)}` : ''),
       );
     row('splash (first paint)', 'paint', TARGET.paint);
     row('tab bar', 'tabs');
     row('home feed drawn', 'feed', TARGET.feed);
   }
-  console.log(`${'offline-ready (shell kept)'.padEnd(28)}${ms(offlineReady)}`);
+  console.log(`${'offline-ready (shell kept)'.padEnd(34)}${ms(offlineReady)}`);
+  const kib = (n: number) => `${(n / 1024).toFixed(1).padStart(6)} KiB`;
+  console.log('over the link until the home feed is drawn, new cache:');
+  for (const kind of [...KINDS, 'all'] as const) {
+    const of = (b: Record<Kind, number>) => (kind === 'all' ? KINDS.reduce((sum, k) => sum + b[k], 0) : b[kind]);
+    console.log(`  ${kind.padEnd(32)}${kib(of(bytes[0]))}${kib(of(bytes[1])).padStart(14)}`);
+  }
 } finally {
   stop();
   rmSync(clientDir, { recursive: true, force: true });
