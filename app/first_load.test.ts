@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { closure, firstLoad, splashFirst } from './first_load.ts';
+import { closure, firstLoad, preloadFirst } from './first_load.ts';
 
 const chunk = (fileName: string, o: { page?: string; entry?: boolean; imports?: string[]; css?: string[] }) =>
   ({
@@ -62,25 +62,12 @@ describe('the first screens and the app shell', () => {
     expect(files.filter((f) => load.inShell(f))).toEqual(files.slice(0, -1));
   });
 
-  it('draws the splash before the styles and fetches the first screens with the entry', () => {
-    const html = [
-      '<head>',
-      '<script type="module" crossorigin src="/assets/index-1.js"></script>',
-      '<link rel="stylesheet" crossorigin href="/assets/index-1.css">',
-      '</head>',
-      '<body>',
-      '<div\n  id="qh-splash" style="background: green"><svg viewBox="0 0 1 1"><path d="M0 0" /></svg>\n</div>',
-      '<div id="app"></div>',
-      '</body>',
-    ].join('\n');
-    const out = splashFirst(html, ['assets/index_frm-1.js', 'assets/index_frm-1.css']);
+  it('fetches the first screens with the entry', () => {
+    const html = '<head>\n<script type="module" crossorigin src="/assets/index-1.js"></script>\n</head>\n<body></body>';
+    const out = preloadFirst(html, ['assets/index_frm-1.js', 'assets/index_frm-1.css']);
     const at = (s: string) => out.indexOf(s);
-    expect(at('<link rel="stylesheet"')).toBeGreaterThan(at('</svg>'));
-    expect(at('<link rel="stylesheet"')).toBeLessThan(at('<div id="app">'));
-    expect(out.match(/rel="stylesheet"/g)).toHaveLength(1);
-    expect(at('<link rel="modulepreload" crossorigin href="/assets/index_frm-1.js">')).toBeLessThan(at('</head>'));
+    expect(at('<link rel="modulepreload" crossorigin href="/assets/index_frm-1.js">')).toBeGreaterThan(at('</script>'));
     expect(at('<link rel="preload" as="style" href="/assets/index_frm-1.css">')).toBeLessThan(at('</head>'));
-    // without a splash the styles stay where they are
-    expect(splashFirst(html.replace('qh-splash', 'other'), [])).toBe(html.replace('qh-splash', 'other'));
+    expect(preloadFirst(html, [])).toBe(html);
   });
 });

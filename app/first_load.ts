@@ -1,8 +1,8 @@
 // Build step for the first load on a slow link. The first screens (the first
-// window and its tab frames) are fetched beside the entry instead of after it;
-// the splash is drawn before the styles arrive; and the app shell (the entry,
-// those screens with all they import) is what the service worker keeps ahead,
-// the other screens being kept as they are opened.
+// window and the home frame) are fetched beside the entry instead of after it,
+// and the app shell (the entry, the first window, the tab frames and all they
+// import) is what the service worker keeps ahead, the other screens being kept
+// as they are opened.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -40,21 +40,13 @@ export function closure(bundle: OutputBundle, pages: string[], withEntry: boolea
   return out;
 }
 
-/** index.html with the styles after the splash, so that the splash is drawn while they load, and `preload` fetched early. */
-export function splashFirst(html: string, preload: string[]): string {
+/** index.html with the files in `preload` fetched beside the entry. */
+export function preloadFirst(html: string, preload: string[]): string {
+  if (!preload.length) return html;
   const links = preload.map((f) =>
     f.endsWith('.css') ? `<link rel="preload" as="style" href="/${f}">` : `<link rel="modulepreload" crossorigin href="/${f}">`,
   );
-  let out = links.length ? html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`) : html;
-  const splash = /<div\s+id="qh-splash"[\s\S]*?<\/svg>\s*<\/div>/.exec(out);
-  if (!splash) return out;
-  const sheets: string[] = [];
-  out = out.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-    sheets.push(tag.trim());
-    return '';
-  });
-  // the splash is the first thing in the body; the styles come right after it
-  return out.replace(splash[0], `${splash[0]}\n    ${sheets.join('\n    ')}`);
+  return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
 }
 
 /** `first`: the pages drawn on opening, fetched with the entry; `shell`: the pages the service worker keeps ahead. */
@@ -65,7 +57,7 @@ export function firstLoad({ first, shell: shellPages }: { first: string[]; shell
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html, ctx) => (ctx.bundle ? splashFirst(html, [...closure(ctx.bundle, first, false)]) : html),
+      handler: (html, ctx) => (ctx.bundle ? preloadFirst(html, [...closure(ctx.bundle, first, false)]) : html),
     },
     generateBundle(_options, bundle) {
       shell = closure(bundle, [...first, ...shellPages], true);
