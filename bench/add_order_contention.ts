@@ -1,37 +1,45 @@
 // Cart/add_order under contention: many members at once buying a goods with
-// little stock, over loopback HTTP. Prints the order attempts per second, the
-// orders placed and the oversell count (pieces ordered beyond the stock, which
-// must be 0). A fresh SQLite database, and PostgreSQL too when DATABASE_URL
-// names one (in a throwaway schema). Bounded: a few rounds of a few hundred requests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { randomBytes } from 'node:crypto';
-import type { AddressInfo } from 'node:net';
-import pg from 'pg';
+// little stock, each member tapping twice, over loopback HTTP to the shop in
+// a process of its own (as `npm start` runs it). Prints the order attempts
+// per second beside the target, and checks that exactly the stock was sold
+// (nothing oversold, nothing left while members were turned away) and that
+// no member ordered twice. On SQLite and, when a PostgreSQL server can be
+// had, on PostgreSQL. A warm-up round, then three rounds, the median.
 import { sql } from 'kysely';
-import { loadConfig } from '../server/config.ts';
-import { isPostgresUrl, openDatabase, quoteIdent, type Db } from '../server/db/index.ts';
-import { seedDemo } from '../server/demo/seed.ts';
-import { buildApp } from '../server/app.ts';
+import { openDatabase, type Db } from '../server/db/index.ts';
 import { makeGoods, makeMembers, putLine, type MemberFixture } from '../server/testing_orders.ts';
+import { pct, startPostgres, startShop } from './shop_process.ts';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 300);
 const STOCK = Number(process.env.BENCH_STOCK ?? 20);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = 3;
 const PARALLEL = 50;
+const TARGET = 2000;
 
 interface RoundFigures {
   attempts: number;
   placed: number;
   ms: number;
-  oversell: number;
+  /** what is wrong with the outcome, empty when it is right */
+  faults: string[];
+  refusals: Map<string, number>;
 }
 
 async function round(db: Db, base: string, members: MemberFixture[]): Promise<RoundFigures> {
   const goodsId = await makeGoods(db, { price: 1990, stock: STOCK });
+  // the lines the last round turned away would stand before the new goods
+  await db
+    .deleteFrom('cart')
+    .where(
+      'user_id',
+      'in',
+      members.map((m) => m.id),
+    )
+    .execute();
   for (const m of members) await putLine(db, m.id, goodsId, 1, { buyNow: true });
-  const queue = [...members];
+  // every member twice, the second tap right behind the first
+  const queue = members.flatMap((m) => [m, m]);
+  const refusals = new Map<string, number>();
   let placed = 0;
   const started = performance.now();
   const worker = async () => {
@@ -43,85 +51,82 @@ async function round(db: Db, base: string, members: MemberFixture[]): Promise<Ro
         ugift_id: '0',
         user_remark: '',
       });
-      const res = await fetch(`${base}/api.php/Cart/add_order`, {
+      const res = await fetch(`${base}api.php/Cart/add_order`, {
         method: 'POST',
         body,
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
+      if (!res.ok) throw new Error(`add_order answered HTTP ${res.status}: ${await res.text()}`);
       const reply = (await res.json()) as { error: number; msg?: string };
       if (reply.error === 0) placed++;
-      else if (!/库存不足|已售罄/.test(reply.msg ?? '')) throw new Error(`add_order refused: ${reply.msg}`);
+      else refusals.set(reply.msg ?? '', (refusals.get(reply.msg ?? '') ?? 0) + 1);
     }
   };
   await Promise.all(Array.from({ length: PARALLEL }, worker));
   const ms = performance.now() - started;
+
+  const faults: string[] = [];
   const ordered = await db
     .selectFrom('order_goods')
     .select(sql<number>`coalesce(sum(buy_num), 0)`.as('n'))
     .where('goods_id', '=', goodsId)
     .executeTakeFirstOrThrow();
   const left = await db.selectFrom('goods').select('store_count').where('goods_id', '=', goodsId).executeTakeFirstOrThrow();
-  if (Number(ordered.n) + left.store_count !== STOCK)
-    throw new Error(`stock out of step: ${ordered.n} ordered, ${left.store_count} left of ${STOCK}`);
-  const oversell = Math.max(0, Number(ordered.n) - STOCK);
-  return { attempts: members.length, placed, ms, oversell };
+  const sold = Number(ordered.n);
+  if (sold > STOCK) faults.push(`oversold: ${sold} ordered of ${STOCK}`);
+  if (sold + left.store_count !== STOCK) faults.push(`stock out of step: ${sold} ordered, ${left.store_count} left of ${STOCK}`);
+  if (members.length >= STOCK && sold !== STOCK) faults.push(`${sold} sold of ${STOCK} while ${members.length} members wanted one`);
+  const twice = await db
+    .selectFrom('orders as o')
+    .innerJoin('order_goods as og', 'og.order_id', 'o.order_id')
+    .select('o.user_id')
+    .where('og.goods_id', '=', goodsId)
+    .groupBy('o.user_id')
+    .having((eb) => eb.fn.countAll(), '>', 1)
+    .execute();
+  if (twice.length) faults.push(`${twice.length} members ordered twice`);
+  if (placed !== sold) faults.push(`${placed} orders answered, ${sold} pieces ordered`);
+  return { attempts: members.length * 2, placed, ms, faults, refusals };
 }
 
-async function run(label: string, databaseUrl: string, schema?: string): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-orders-'));
-  const config = loadConfig({
-    DATABASE_URL: databaseUrl,
-    UPLOAD_DIR: join(dir, 'uploads'),
-    CLIENT_DIR: join(dir, 'no-client'),
-    LOG_LEVEL: 'silent',
-  });
-  const db = await openDatabase(databaseUrl, { schema });
-  const app = await buildApp({ config, db });
+async function run(label: string, env: Record<string, string> = {}): Promise<number> {
+  const shop = await startShop(env);
+  const db = await openDatabase(shop.databaseUrl);
+  let faults = 0;
   try {
-    await seedDemo(db, { regions: false, pictures: false });
     const members = await makeMembers(db, MEMBERS);
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    let oversell = 0;
-    console.log(`${label}: ${MEMBERS} members, ${STOCK} in stock, ${PARALLEL} requests at a time, ${ROUNDS} rounds`);
+    console.log(`${label}: ${MEMBERS} members tapping twice, ${STOCK} in stock, ${PARALLEL} requests at a time, ${ROUNDS} rounds`);
+    const rates: number[] = [];
+    await round(db, shop.base, members); // warm-up
     for (let i = 1; i <= ROUNDS; i++) {
-      const f = await round(db, base, members);
-      oversell += f.oversell;
+      const f = await round(db, shop.base, members);
+      const rate = (f.attempts * 1000) / f.ms;
+      rates.push(rate);
+      faults += f.faults.length;
+      const refused = [...f.refusals].map(([msg, n]) => `${n}× "${msg}"`).join(', ');
       console.log(
-        `  round ${i}: ${f.attempts} attempts in ${f.ms.toFixed(0)} ms = ${((f.attempts * 1000) / f.ms).toFixed(0)} attempts/s, ` +
-          `${f.placed} orders placed (${((f.placed * 1000) / f.ms).toFixed(0)} orders/s), oversell ${f.oversell}`,
+        `  round ${i}: ${f.attempts} attempts in ${f.ms.toFixed(0)} ms = ${rate.toFixed(0)} attempts/s, ${f.placed} orders; refused ${refused}` +
+          (f.faults.length ? `\n  WRONG: ${f.faults.join('; ')}` : '; exactly the stock sold, no member twice'),
       );
     }
-    console.log(`  oversell count: ${oversell}${oversell === 0 ? '' : '  <-- MUST BE 0'}`);
-    return oversell;
+    const median = pct(rates, 50);
+    console.log(
+      `  median ${median.toFixed(0)} attempts/s (target >= ${TARGET}) ${median >= TARGET ? 'met' : 'MISSED'}; outcome ${faults ? 'WRONG' : 'right'}`,
+    );
+    return faults;
   } finally {
-    await app.close();
     await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    shop.stop();
   }
 }
 
-async function main(): Promise<void> {
-  let oversell = await run('SQLite', `sqlite:${join(mkdtempSync(join(tmpdir(), 'bench-orders-db-')), 'shop.db')}`);
-  const url = process.env.DATABASE_URL ?? '';
-  if (isPostgresUrl(url)) {
-    const schema = 'bench_' + randomBytes(6).toString('hex');
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${quoteIdent(schema)}`);
-    try {
-      oversell += await run('PostgreSQL', url, schema);
-    } finally {
-      await admin.query(`DROP SCHEMA IF EXISTS ${quoteIdent(schema)} CASCADE`);
-      await admin.end();
-    }
-  } else {
-    console.log('PostgreSQL: skipped (set DATABASE_URL=postgres://... to measure it too)');
+let faults = await run('SQLite');
+const postgres = await startPostgres();
+if (postgres) {
+  try {
+    faults += await run('PostgreSQL', { DATABASE_URL: await postgres.createDatabase() });
+  } finally {
+    await postgres.stop();
   }
-  if (oversell !== 0) process.exitCode = 1;
-}
-
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+} else console.log('PostgreSQL: skipped (no PostgreSQL server binaries; set BENCH_PG_URL or PGBIN)');
+if (faults) process.exitCode = 1;

@@ -1,99 +1,97 @@
-// Requests per second and p99 latency of Index/index and Cat/cat2 on a fresh
-// seeded SQLite database, each beside a bare Fastify route measured in the
-// same run. Loopback only; about half a minute.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import autocannon from 'autocannon';
-import Fastify, { type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import { loadConfig } from '../server/config.ts';
+// The shop's replies beside a bare Fastify route answering the same JSON:
+// the catalogue a guest reads (home feed, category page, goods page) and the
+// member replies (goods page signed in, a cart of six lines, the order list),
+// on SQLite and, when a PostgreSQL server can be had, on PostgreSQL. The shop
+// runs as `npm start` runs it, the bare route and the load generator each in
+// a process of their own; three rounds, the median of each.
+import { sql } from 'kysely';
 import { openDatabase } from '../server/db/index.ts';
-import { seedDemo } from '../server/demo/seed.ts';
-import { buildApp } from '../server/app.ts';
+import { makeMembers, makePaidOrder, putLine } from '../server/testing_orders.ts';
+import { CONNECTIONS, SECONDS, post, ratioLine, rounds, startBare, startPostgres, startShop } from './shop_process.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CONNECTIONS = 10;
-
-interface Figures {
-  rps: number;
-  p99: number;
+interface Target {
+  name: string;
+  path: string;
+  body: string;
+  target: number;
 }
 
-async function measure(url: string, body: string, seconds = SECONDS): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    body,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    connections: CONNECTIONS,
-    duration: seconds,
-  });
-  if (result.errors || result.non2xx || result.timeouts) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
-  }
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-async function listen(app: FastifyInstance): Promise<string> {
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
-  return `http://127.0.0.1:${port}`;
-}
-
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-catalogue-'));
-  const config = loadConfig({
-    DATABASE_URL: `sqlite:${join(dir, 'shop.db')}`,
-    UPLOAD_DIR: join(dir, 'uploads'),
-    CLIENT_DIR: join(dir, 'no-client'),
-    LOG_LEVEL: 'silent',
-  });
-  const db = await openDatabase(config.databaseUrl);
-  const shop = await buildApp({ config, db });
-  const bare = Fastify({ logger: false });
-  await bare.register(formbody);
-  bare.post('/bare', async () => ({ error: 0, msg: '' }));
-
+/** The goods, member and session the requests name, put in the shop's database beside its demo data. */
+async function fixtures(databaseUrl: string): Promise<Target[]> {
+  const db = await openDatabase(databaseUrl);
   try {
-    await seedDemo(db, { regions: true, pictures: false });
-    const fruit = await db.selectFrom('category').select('cat_id').orderBy('sort').executeTakeFirstOrThrow();
-    const shopUrl = await listen(shop);
-    const bareUrl = await listen(bare);
-
-    const targets = [
-      { name: 'Index/index', path: '/api.php/Index/index', body: 'latitude=&longitude=&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&city_id=3301' },
-      { name: 'Cat/cat2', path: '/api.php/Cat/cat2', body: `cat_id=${fruit.cat_id}&maxid=0&has=1&p=1` },
+    const plain = await db
+      .selectFrom('goods as g')
+      .select(['g.goods_id', 'g.cat_id'])
+      .where('g.is_onsale', '=', 1)
+      .where('g.store_count', '>', 10)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('goods_spec as s').select('s.goods_id').whereRef('s.goods_id', '=', 'g.goods_id'))))
+      .orderBy('g.goods_id')
+      .limit(6)
+      .execute();
+    if (plain.length < 6) throw new Error('the demo catalogue has fewer than six goods without specs');
+    const [member] = await makeMembers(db, 1);
+    for (const g of plain) await putLine(db, member.id, g.goods_id, 1);
+    for (let i = 0; i < 10; i++) await makePaidOrder(db, member.id, { goodsId: plain[i % 6].goods_id, status: ((i % 3) + 1) as 1 | 2 | 3 });
+    const goodsId = plain[0].goods_id;
+    const signedIn = `user_id=${member.user_id}&logincode=${member.logincode}`;
+    const cat = await db
+      .selectFrom('category')
+      .select('cat_id')
+      .where('is_show', '=', 1)
+      .where(sql<boolean>`exists (select 1 from goods where goods.cat_id = category.cat_id)`)
+      .orderBy('sort')
+      .executeTakeFirstOrThrow();
+    return [
+      {
+        name: 'home feed (guest)',
+        path: 'Index/index',
+        body: 'latitude=&longitude=&city=%E6%9D%AD%E5%B7%9E%E5%B8%82&city_id=3301',
+        target: 1.0,
+      },
+      { name: 'category page (guest)', path: 'Cat/cat2', body: `cat_id=${cat.cat_id}&maxid=0&has=1&p=1`, target: 1.0 },
+      { name: 'goods page (guest)', path: 'Goods/info_ajax', body: `goods_id=${goodsId}`, target: 0.8 },
+      { name: 'goods page (member)', path: 'Goods/info_ajax', body: `goods_id=${goodsId}&${signedIn}`, target: 0.25 },
+      { name: 'cart of six lines', path: 'Cart/cart_list', body: signedIn, target: 0.25 },
+      { name: 'order list', path: 'Order/order', body: `status=&p=1&maxid=0&${signedIn}`, target: 0.25 },
     ];
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per measurement, SQLite, loopback`);
-    for (const target of targets) {
-      const warm = await shop.inject({
-        method: 'POST',
-        url: target.path,
-        payload: target.body,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      });
-      if (warm.json().error !== 0) throw new Error(`${target.name} answered ${warm.body}`);
-      await measure(bareUrl + '/bare', target.body, 1);
-      const base = await measure(bareUrl + '/bare', target.body);
-      await measure(shopUrl + target.path, target.body, 1);
-      const figures = await measure(shopUrl + target.path, target.body);
-      console.log(
-        `${target.name.padEnd(12)} ${figures.rps.toFixed(0).padStart(7)} req/s  p99 ${String(figures.p99).padStart(4)} ms` +
-          `   | bare route ${base.rps.toFixed(0).padStart(7)} req/s  p99 ${String(base.p99).padStart(4)} ms` +
-          `   | ratio ${(figures.rps / base.rps).toFixed(3)} of bare req/s, p99 x${(figures.p99 / Math.max(base.p99, 1)).toFixed(1)}`,
-      );
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function measure(label: string, env: Record<string, string> = {}): Promise<void> {
+  const shop = await startShop(env);
+  try {
+    const targets = await fixtures(shop.databaseUrl);
+    console.log(`${label}: ${CONNECTIONS} connections, ${SECONDS} s per measurement, 3 rounds, median`);
+    for (const t of targets) {
+      const { text } = await post(shop.base, t.path, t.body);
+      const bare = await startBare(text);
+      try {
+        const [figures, reference] = await rounds([
+          { url: `${shop.base}api.php/${t.path}`, body: t.body },
+          { url: `${bare.base}bare`, body: t.body },
+        ]);
+        console.log(
+          ratioLine(t.name, figures, reference, 'bare route', t.target) +
+            `  (body ${Buffer.byteLength(text)} B; on the wire ${reference.wireBytes.toFixed(0)} B bare, ${figures.wireBytes.toFixed(0)} B shop)`,
+        );
+      } finally {
+        bare.stop();
+      }
     }
   } finally {
-    await shop.close();
-    await bare.close();
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
+    shop.stop();
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+await measure('SQLite');
+const postgres = await startPostgres();
+if (postgres) {
+  try {
+    await measure('PostgreSQL', { DATABASE_URL: await postgres.createDatabase() });
+  } finally {
+    await postgres.stop();
+  }
+} else console.log('PostgreSQL: skipped (no PostgreSQL server binaries; set BENCH_PG_URL or PGBIN)');

@@ -24,7 +24,7 @@ const Probe = {
   crash: defineAction({ member: true }, () => {
     throw new Error('boom at /secret/path');
   }),
-  rename: defineAction({ member: true }, async ({ db, member, fields }) => {
+  rename: defineAction({ member: true, profile: true }, async ({ db, member, fields }) => {
     await db
       .updateTable('member')
       .set({ user_nickname: fields.text('nickname') })

@@ -15,6 +15,7 @@ import { CONTROLLERS } from './controllers/registry.ts';
 import { Fields, Gone, isAction, Refusal, UPLOAD_LIMITS, type Action, type FieldValue, type Reply } from './envelope.ts';
 import type { Member } from './db/schema.ts';
 import { readForm } from './form_reader.ts';
+import { ReplyCache, replyKey } from './reply_cache.ts';
 import { folderStore, takeUploadPlace, type UploadStore } from './services/uploads.ts';
 import { memberEcho } from './services/members.ts';
 import { healthRoutes } from './routes/health.ts';
@@ -53,6 +54,7 @@ declare module 'fastify' {
 
 export const LOGIN_NEEDED = '请先登录';
 export const SERVER_BUSY = '服务器繁忙，请稍后再试';
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 // (a path, not a URL object: client tests run this under happy-dom's URL)
 const PUBLIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 'public');
@@ -174,7 +176,11 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     return payload;
   });
 
-  app.post<{ Params: { controller: string; action: string } }>('/api.php/:controller/:action', async (req) => {
+  const replies = new ReplyCache();
+  const stopClearing = replies.clearOnWrites(db);
+  app.addHook('onClose', async () => stopClearing());
+
+  app.post<{ Params: { controller: string; action: string } }>('/api.php/:controller/:action', async (req, res) => {
     const action = findAction(controllers, req.params.controller, req.params.action);
     if (!action) {
       req.outcome = { error: 1, msg: '接口不存在' };
@@ -206,6 +212,18 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
       return { ...refuse(1, LOGIN_NEEDED), logincode: '' };
     }
 
+    // a guest's reply of the public catalogue: kept for the rest of the second
+    const second = nowSeconds();
+    const key =
+      action.cached && config.replyCache && !member && !form.refusal
+        ? replyKey(`${req.params.controller}/${req.params.action}`, form.fields)
+        : undefined;
+    const kept = key === undefined ? undefined : replies.get(key, second);
+    if (kept) {
+      req.outcome = { error: 0 };
+      return res.type(JSON_TYPE).send(kept);
+    }
+
     let reply: Reply;
     try {
       if (form.refusal) throw form.refusal;
@@ -224,11 +242,18 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
     if (reply.error !== 0) await form.discard();
 
     if (member) {
-      // read again: the action may have changed the profile
-      const now = await db.selectFrom('member').selectAll().where('user_id', '=', member.user_id).executeTakeFirst();
+      // read again only when the action changed the profile
+      const now = action.profile
+        ? await db.selectFrom('member').selectAll().where('user_id', '=', member.user_id).executeTakeFirst()
+        : member;
       reply.logincode = now ? { info: memberEcho(now) } : '';
     } else if (action.member) {
       reply.logincode = '';
+    }
+    if (key !== undefined && reply.error === 0) {
+      const body = Buffer.from(JSON.stringify(reply));
+      replies.set(key, body, second);
+      return res.type(JSON_TYPE).send(body);
     }
     return reply;
   });

@@ -7,6 +7,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { Db } from './db/index.ts';
 import { nowSeconds } from './db/index.ts';
 import type { Member } from './db/schema.ts';
+import { prepared, type Slot } from './db/prepared.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32, saltBytes: 16 };
 
@@ -77,15 +78,18 @@ export async function authenticate(db: Db, userId: unknown, code: unknown): Prom
   if (!USER_ID.test(userId) || code.length < 16 || code.length > 200) return undefined;
   const id = Number(userId);
   if (id > 2147483647) return undefined;
-  return db
+  return (await sessionMember(db, hashCode(code), id, nowSeconds()))[0];
+}
+
+const sessionMember = prepared((db, codeHash: Slot<string>, userId: Slot<number>, now: Slot<number>) =>
+  db
     .selectFrom('member_session')
     .innerJoin('member', 'member.user_id', 'member_session.user_id')
     .selectAll('member')
-    .where('member_session.code_hash', '=', hashCode(code))
-    .where('member_session.user_id', '=', id)
-    .where('member_session.expires_at', '>', nowSeconds())
-    .executeTakeFirst();
-}
+    .where('member_session.code_hash', '=', codeHash)
+    .where('member_session.user_id', '=', userId)
+    .where('member_session.expires_at', '>', now),
+);
 
 /** Removes expired sessions; cheap, run now and then. */
 export async function purgeExpiredSessions(db: Db): Promise<void> {

@@ -33,6 +33,7 @@ describe('loadConfig', () => {
       live: { pushDomain: '', playDomain: '', pushKey: '', playKey: '', appName: 'live', validSeconds: 7200 },
       workers: 1,
       corsOrigins: [],
+      replyCache: true,
     });
     expect(SETTINGS.map((s) => s.name)).toContain('SANDBOX');
   });

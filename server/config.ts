@@ -13,6 +13,8 @@ export interface Config {
   logLevel: string;
   /** pretty: one readable line per entry (pino-pretty); json: pino's JSON lines; auto: pretty on a terminal */
   logFormat: 'pretty' | 'json' | 'auto';
+  /** Guests' catalogue replies come from the per-second reply cache. */
+  replyCache: boolean;
   seedDemo: boolean;
   sms: { apiUrl: string; apiKey: string; sign: string; template: string };
   wechat: { appId: string; appSecret: string };
@@ -227,6 +229,11 @@ export const SETTINGS: readonly Setting[] = [
     description:
       'pretty (readable lines) or json (one JSON object a line); empty: pretty when the output is a terminal; npm start and dev: pretty',
   },
+  {
+    name: 'REPLY_CACHE',
+    default: '1',
+    description: "1: guests' catalogue replies are kept for the rest of the second; 0: every request is answered afresh (benchmarks)",
+  },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -373,6 +380,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     workers: intSetting(env, 'WORKERS', 1, 64),
     corsOrigins: originsSetting(env, 'CORS_ORIGINS'),
+    replyCache: flagSetting(env, 'REPLY_CACHE'),
   };
 }
 

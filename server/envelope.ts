@@ -36,6 +36,12 @@
 //   the stored file. Every other action refuses files. A member action checks
 //   the session before it reads a file, so `user_id` and `logincode` come
 //   before the file part.
+// - `cached: true` (an action open to guests whose reply depends only on its
+//   fields and the clock): guests' successful replies are kept serialised for
+//   the rest of the second (server/reply_cache.ts); a signed-in member's never.
+// - `profile: true`: the action changes the fields of the session echo, which
+//   is then read again after it; every other echo shows the member as read
+//   at the start of the request.
 import type { FastifyBaseLogger } from 'fastify';
 import type { MemberFields } from '../contract/common.ts';
 import type { BodyOf, Endpoint, RequestOf } from '../contract/endpoints.ts';
@@ -106,6 +112,10 @@ export interface ActionOptions<M extends MemberMode> {
   errorField?: ErrorField;
   /** the file fields the action takes and the kind of each; every other action takes no file */
   files?: Readonly<Record<string, UploadKind>>;
+  /** guests' replies may come from the reply cache (see above) */
+  cached?: M extends true ? never : boolean;
+  /** the action changes the profile the session echo shows */
+  profile?: boolean;
 }
 
 const ACTION = Symbol('action');
@@ -118,6 +128,8 @@ export interface Action<E extends ActionEndpoint = ActionEndpoint> {
   readonly member: MemberMode;
   readonly errorField: ErrorField;
   readonly files: Readonly<Record<string, UploadKind>>;
+  readonly cached: boolean;
+  readonly profile: boolean;
   readonly handler: (ctx: ActionContext) => Promise<Reply>;
 }
 
@@ -138,6 +150,8 @@ export function defineAction(options: ActionOptions<MemberMode>, handler: (ctx: 
     member: options.member,
     errorField: options.errorField ?? 'msg',
     files: Object.freeze(Object.assign(Object.create(null) as Record<string, UploadKind>, options.files)),
+    cached: options.cached === true && options.member !== true,
+    profile: options.profile === true,
     handler: async (ctx) => run(ctx),
   } as Action;
 }

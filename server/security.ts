@@ -1,8 +1,9 @@
 // What every reply carries for the browser's safety, and the addresses the
 // router could not take.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import type { Config } from './config.ts';
 
@@ -109,15 +110,37 @@ const MEDIA = /^\/(?:Uploads|Public)\/|^\/api\.php\/Goods\/shareGoods\//;
 // replies that may carry a session code or member data
 const PRIVATE = /^\/(?:api\.php|sandbox)(?:\/|\?|$)/;
 
-/** Security headers on every reply; replies with sessions or member data are never stored. */
-export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The headers helmet gives every reply, worked out once: they depend on the
+ * settings only, and making them anew for each request cost as much as
+ * answering a cached reply.
+ */
+function securityHeaders(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const record = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: () => {},
+  };
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: contentSecurityPolicy({ analyticsSrc: config.analyticsSrc, host: config.clientHost }),
     },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  apply({} as IncomingMessage, record as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/** Security headers on every reply; replies with sessions or member data are never stored. */
+export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
+  const headers = securityHeaders(config);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   // only routes that ask for it (the share poster)
   await app.register(rateLimit, { global: false });

@@ -68,7 +68,7 @@ describe('against the shop server', () => {
     await h.tap('退款详情', 'order_refund_win');
     const detail = h.layer('refunddetailed_win');
     expect(detail.querySelector('.rdetail__state')!.textContent).toBe('退款成功');
-    expect(detail.querySelector('.rdetail__amount')!.textContent).toBe('10.00');
+    expect(detail.querySelector('.rdetail__amount')!.textContent).toBe('￥10.00');
     // part of the money: the order may ship and may ask again
     const order = await h.server!.post('Order/order_detail', {
       user_id: String(session.user_id),

@@ -59,7 +59,7 @@ describe('the refund form', () => {
     expect(text).toContain('支付方式:支付宝');
     expect(text).toContain('下单时间:2026-12-20 10:05:33');
     expect(text).toContain('订单编号:QH202612200001');
-    expect(layer().querySelector('.refund__hint')!.textContent).toBe('最多58.00，含发货运费8.00');
+    expect(layer().querySelector('.refund__hint')!.textContent).toBe('最多￥58.00，含发货运费￥8.00');
   });
 
   it('sends the choices, the amount as typed, the note and no proof field without pictures', async () => {

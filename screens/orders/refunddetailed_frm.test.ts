@@ -49,7 +49,7 @@ describe('the refund detail', () => {
     await open(minute());
     expect(h.sent('Order/refund_minute').map((r) => r.values.refund_id)).toEqual(['5']);
     expect(q('.rdetail__status')!.textContent).toBe('商家已同意，请寄回商品2026-12-22 09:00:00');
-    expect(q('.rdetail__money')!.textContent).toBe('退款总金额20.50');
+    expect(q('.rdetail__money')!.textContent).toBe('退款总金额￥20.50');
     expect(q('.rdetail__return')!.textContent).toBe('回寄信息收货人：青禾阿岚售后部电话：4008008800寄回地址：杭州市余杭区青禾路88号');
     expect(q('.rdetail__info')!.textContent).toBe('退款信息订单编号：QH202612200001退款原因：商品质量问题申请时间：2026-12-21 20:00:00');
     expect([q('.rdetail__refused'), q('.rdetail__cancel')]).toEqual([null, null]);

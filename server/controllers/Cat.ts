@@ -1,5 +1,6 @@
 // Categories and the goods of a category, page by page; goods search with
 // the member's search history and the hot keywords.
+import { sql } from 'kysely';
 import { nowSeconds } from '../db/index.ts';
 import { defineAction } from '../envelope.ts';
 import { CARD_COLUMNS, categoryList, goodsCards } from '../services/catalogue.ts';
@@ -9,13 +10,13 @@ import { KEYWORD_MAX } from '../services/search_text.ts';
 
 export const CAT_PAGE_SIZE = 10;
 
-export const cat = defineAction<'Cat/cat'>({ member: false, errorField: 'errorMsg' }, async ({ db }) => ({
+export const cat = defineAction<'Cat/cat'>({ member: false, errorField: 'errorMsg', cached: true }, async ({ db }) => ({
   catList: await categoryList(db),
 }));
 
 // Pages stop at `maxid`, the newest goods of the category when page 1 was read,
 // so goods added meanwhile do not shift the later pages.
-export const cat2 = defineAction<'Cat/cat2'>({ member: false, errorField: 'errorMsg' }, async ({ fields, db }) => {
+export const cat2 = defineAction<'Cat/cat2'>({ member: false, errorField: 'errorMsg', cached: true }, async ({ fields, db }) => {
   const catId = fields.int('cat_id', { label: '分类', min: 0, max: 2147483647, default: 0 });
   const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const has = fields.int('has', { label: '分页参数', min: 0, max: 1, default: 1 });
@@ -31,12 +32,14 @@ export const cat2 = defineAction<'Cat/cat2'>({ member: false, errorField: 'error
 
   const inCategory = db.selectFrom('goods').where('goods.cat_id', '=', catId).where('goods.is_onsale', '=', 1);
   if (p === 1 || maxid === 0) {
-    const top = await inCategory.select((eb) => eb.fn.max('goods.goods_id').as('top')).executeTakeFirst();
-    maxid = Number(top?.top ?? 0);
+    // read from the end of the category's id index, not over the whole category
+    const top = await inCategory.select('goods.goods_id').orderBy('goods.goods_id', 'desc').limit(1).executeTakeFirst();
+    maxid = top?.goods_id ?? 0;
   }
   const rows = await inCategory
     .select(CARD_COLUMNS)
-    .where('goods.goods_id', '<=', maxid)
+    // a filter (the unary plus), not a range: the rows come in the order of the sort index, no sorting
+    .where(sql<number>`+goods.goods_id`, '<=', maxid)
     .orderBy('goods.sort')
     .orderBy('goods.goods_id')
     .limit(CAT_PAGE_SIZE)

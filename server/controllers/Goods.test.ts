@@ -273,6 +273,18 @@ describe('Goods/info_ajax blocks', () => {
     const apple = await info(await goodsId('烟台红富士苹果 10斤'));
     expect(apple.info.video_url).toMatch(/\.mp4$/);
     expect(apple.goods_video2.length).toBeGreaterThan(0);
+    // each list holds its own kind, in order
+    for (const kind of [1, 2] as const) {
+      const stored = await t.db
+        .selectFrom('goods_video')
+        .select('gvideo_id')
+        .where('goods_id', '=', apple.info.goods_id)
+        .where('gvideo_kind', '=', kind)
+        .orderBy('sort')
+        .orderBy('gvideo_id')
+        .execute();
+      expect(apple[`goods_video${kind}`].map((v: { gvideo_id: number }) => v.gvideo_id)).toEqual(stored.map((v) => v.gvideo_id));
+    }
   });
 
   it('offers a member no group the member already has a place in', async () => {

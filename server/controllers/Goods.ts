@@ -41,7 +41,7 @@ import { goodsReviewPreview } from '../services/reviews.ts';
 // Open to guests: `member` is the signed-in member or undefined, and the
 // member's own fields (favourite, cart, coupons held, chat identity) are empty
 // for a guest.
-export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' }, async ({ fields, member, db }) => {
+export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional', cached: true }, async ({ fields, member, db }) => {
   const goodsId = fields.id('goods_id', '商品');
   const goods = await goodsOnSale(db, goodsId);
   if (!goods) throw new Gone(GOODS_GONE);
@@ -58,13 +58,12 @@ export const info_ajax = defineAction<'Goods/info_ajax'>({ member: 'optional' },
   const stock = prices ? prices.stock : goods.store_count;
 
   const quota = activity?.activity_type === 2 ? await flashQuota(db, activity.activity_id, goodsId, member?.user_id) : undefined;
-  const [levelPrice, image, gifts, groups, video1, video2, parameter, shipping, address, collected, carts, reviews] = await Promise.all([
+  const [levelPrice, image, gifts, groups, [video1, video2], parameter, shipping, address, collected, carts, reviews] = await Promise.all([
     goodsLevelPrice(db, goods, level),
     goodsImages(db, goods),
     ordinary ? goodsGifts(db, goods, userId, now) : Promise.resolve([]),
     ordinary && activity?.activity_type === 3 ? openGroups(db, goodsId, now, userId) : Promise.resolve({ count: 0, list: [] }),
-    goodsVideos(db, goodsId, 1),
-    goodsVideos(db, goodsId, 2),
+    goodsVideos(db, goodsId),
     goodsParameters(db, goodsId),
     goodsShipping(db, goods.shipping_id),
     saleAddress(db, goodsId),
@@ -177,10 +176,9 @@ export const mall_info = defineAction<'Goods/mall_info'>({ member: 'optional' },
   const points = rows.map((r) => piecePoints(goods, r));
   const stock = rows.length ? rows.reduce((sum, r) => sum + r.sprice_storecount, 0) : goods.store_count;
 
-  const [image, video1, video2, parameter, collected, carts] = await Promise.all([
+  const [image, [video1, video2], parameter, collected, carts] = await Promise.all([
     goodsImages(db, goods),
-    goodsVideos(db, goodsId, 1),
-    goodsVideos(db, goodsId, 2),
+    goodsVideos(db, goodsId),
     goodsParameters(db, goodsId),
     member ? isCollected(db, userId, goodsId) : Promise.resolve(false),
     member ? cartCount(db, userId) : Promise.resolve(0),

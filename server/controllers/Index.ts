@@ -31,7 +31,7 @@ function cityFields(fields: Fields<FieldName<'Index/index'>>) {
   };
 }
 
-export const index = defineAction<'Index/index'>({ member: false }, async ({ fields, db }) => {
+export const index = defineAction<'Index/index'>({ member: false, cached: true }, async ({ fields, db }) => {
   const city = await settleCity(db, cityFields(fields));
   const now = nowSeconds();
   const [category, article, ads, index_icon, room, flashsaleGoods, groupbuy, video] = await Promise.all([
@@ -62,7 +62,7 @@ export const index = defineAction<'Index/index'>({ member: false }, async ({ fie
   };
 });
 
-export const getflashsale = defineAction<'Index/getflashsale'>({ member: false }, async ({ fields, db }) => {
+export const getflashsale = defineAction<'Index/getflashsale'>({ member: false, cached: true }, async ({ fields, db }) => {
   const activityId = fields.id('activity_id', '场次');
   const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
   const session = await findFlashSession(db, activityId, city.area_id);
@@ -72,7 +72,7 @@ export const getflashsale = defineAction<'Index/getflashsale'>({ member: false }
 
 // ---- the weekly new goods ----
 
-export const help = defineAction<'Index/help'>({ member: false }, async ({ fields, db }) => {
+export const help = defineAction<'Index/help'>({ member: false, cached: true }, async ({ fields, db }) => {
   const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
   const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const maxid = fields.int('maxid', { label: '分页参数', min: 0, max: 2147483647, default: 0 });
@@ -83,7 +83,7 @@ export const help = defineAction<'Index/help'>({ member: false }, async ({ field
 // ---- group buys ----
 
 /** The goods on group buy for the member's city. */
-export const groupbuy = defineAction<'Index/groupbuy'>({ member: false }, async ({ fields, db }) => {
+export const groupbuy = defineAction<'Index/groupbuy'>({ member: false, cached: true }, async ({ fields, db }) => {
   const city = await settleCity(db, { city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
   return { list: await groupBuyList(db, city.area_id, nowSeconds()) };
 });
@@ -93,7 +93,7 @@ export const groupbuy = defineAction<'Index/groupbuy'>({ member: false }, async 
 const cityOf = (fields: Fields<'city_id'>) => ({ city_id: fields.text('city_id', { label: '城市', optional: true, max: 20 }) });
 
 /** The activity page: its banners, the group-buy goods and the flash sale around now. */
-export const activity = defineAction<'Index/activity'>({ member: false }, async ({ fields, db }) => {
+export const activity = defineAction<'Index/activity'>({ member: false, cached: true }, async ({ fields, db }) => {
   const city = await settleCity(db, cityOf(fields));
   const now = nowSeconds();
   const [ads, groupbuy, flashsale] = await Promise.all([
@@ -105,17 +105,20 @@ export const activity = defineAction<'Index/activity'>({ member: false }, async 
 });
 
 /** The flash-sale screen's sessions with their states by the server's clock, `now` beside them. */
-export const activityFlashsale = defineAction<'Index/activityFlashsale'>({ member: false }, async ({ fields, db }) => {
+export const activityFlashsale = defineAction<'Index/activityFlashsale'>({ member: false, cached: true }, async ({ fields, db }) => {
   const city = await settleCity(db, cityOf(fields));
   const now = nowSeconds();
   return { now, activity: await screenSessions(db, city.area_id, now) };
 });
 
 /** A session's goods with their sale progress, and the banner above them. */
-export const activityFlashsaleGoods = defineAction<'Index/activityFlashsaleGoods'>({ member: false }, async ({ fields, db }) => {
-  const activityId = fields.id('activity_id', '场次');
-  const city = await settleCity(db, cityOf(fields));
-  if (!(await findFlashSession(db, activityId, city.area_id))) throw new Refusal('该场次不存在或已下架');
-  const { goods, banner } = await sessionGoods(db, activityId, city.area_id);
-  return { activity_flashsale: goods, ...(banner ? { mb_ad: banner } : {}) };
-});
+export const activityFlashsaleGoods = defineAction<'Index/activityFlashsaleGoods'>(
+  { member: false, cached: true },
+  async ({ fields, db }) => {
+    const activityId = fields.id('activity_id', '场次');
+    const city = await settleCity(db, cityOf(fields));
+    if (!(await findFlashSession(db, activityId, city.area_id))) throw new Refusal('该场次不存在或已下架');
+    const { goods, banner } = await sessionGoods(db, activityId, city.area_id);
+    return { activity_flashsale: goods, ...(banner ? { mb_ad: banner } : {}) };
+  },
+);

@@ -476,6 +476,27 @@ describe('automatic receipt', () => {
   });
 });
 
+describe('sweeps on the order list', () => {
+  it.each([
+    ['an unpaid order past its time is cancelled', { expires_at: nowSeconds() - 60 }, 4],
+    ['a shipped order past its days is received', { ...shipped, shipping_time: nowSeconds() - 11 * DAY }, 3],
+    ['an order still running is left as it is', {}, 0],
+  ])("settles the reader's own orders: %s", async (_case, fields, expected) => {
+    const id = await makeOrder(me, fields);
+    await t.post('Order/order', { ...me, status: 'all' });
+    expect((await stateOf(id)).order_status).toBe(expected);
+  });
+
+  it("leaves another member's due orders to the timer", async () => {
+    const [third] = await makeMembers(t.db, 1);
+    const id = await makeOrder(third, { expires_at: nowSeconds() - 60 });
+    await t.post('Order/order', { ...me, status: 'all' });
+    expect((await stateOf(id)).order_status).toBe(0);
+    await t.post('Order/order', { user_id: third.user_id, logincode: third.logincode, status: 'all' });
+    expect((await stateOf(id)).order_status).toBe(4);
+  });
+});
+
 describe('order detail', () => {
   it('answers the full detail of a shipped money order', async () => {
     const id = await makeOrder(

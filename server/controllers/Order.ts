@@ -7,10 +7,10 @@ import { defineAction } from '../envelope.ts';
 import { memberGroup, rulesArticleId, rulesText } from '../services/group_buys.ts';
 import { cancelOrder, deleteOrder, extendOrder, receiveOrder } from '../services/order_member_actions.ts';
 import { memberOrderDetail, memberOrderPage, parseFilter, statusSentence } from '../services/order_reads.ts';
-import { autoReceiveDue, expireDueOrders } from '../services/order_sweeps.ts';
+import { autoReceiveDue } from '../services/order_sweeps.ts';
 import { timeText } from '../services/texts.ts';
 import { cleanRichText } from '../services/rich_text.ts';
-import { endDueGroups, endMemberGroups } from '../services/group_sweeps.ts';
+import { endDueGroups, settleMemberOrders } from '../services/group_sweeps.ts';
 import { askRefund, cancelRefund, enterWaybill, memberRefundDetail, memberRefundPage, refundForm } from '../services/refund_requests.ts';
 
 // Only a member of the group sees it; the member's own order is the only order
@@ -36,9 +36,7 @@ export const order = defineAction<'Order/order'>({ member: true }, async ({ fiel
   const page = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
   const now = nowSeconds();
-  await expireDueOrders(db, now);
-  await endMemberGroups(db, config, now, member.user_id);
-  await autoReceiveDue(db, config, now, member.user_id);
+  await settleMemberOrders(db, config, now, member.user_id);
   const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter, page, maxid, now });
   return { list, maxid: anchor };
 });
@@ -47,9 +45,7 @@ export const order = defineAction<'Order/order'>({ member: true }, async ({ fiel
 export const order_detail = defineAction<'Order/order_detail'>({ member: true }, async ({ fields, member, db, config }) => {
   const orderId = fields.id('order_id', '订单');
   const now = nowSeconds();
-  await expireDueOrders(db, now, orderId);
-  await endMemberGroups(db, config, now, member.user_id);
-  await autoReceiveDue(db, config, now, member.user_id);
+  await settleMemberOrders(db, config, now, member.user_id);
   return memberOrderDetail(db, member.user_id, orderId, { now, autoReceiveDays: config.autoReceiveDays, userCode: member.user_code });
 });
 
@@ -90,9 +86,7 @@ export const order_groupbuy = defineAction<'Order/order_groupbuy'>({ member: tru
   const page = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const maxid = fields.int('maxid', { label: 'maxid', min: 0, max: 2147483647, default: 0 });
   const now = nowSeconds();
-  await expireDueOrders(db, now);
-  await endMemberGroups(db, config, now, member.user_id);
-  await autoReceiveDue(db, config, now, member.user_id);
+  await settleMemberOrders(db, config, now, member.user_id);
   const { list, maxid: anchor } = await memberOrderPage(db, member.user_id, { filter: 'all', page, maxid, now, groupOnly: true });
   return { list, maxid: anchor };
 });

@@ -69,7 +69,7 @@ export const touxiang = defineAction<'User/touxiang'>({ member: true }, async ({
 
 // ---- the profile: each field saved on its own ----
 
-export const nicknameSave = defineAction<'User/nicknameSave'>({ member: true }, async ({ fields, member, db }) => {
+export const nicknameSave = defineAction<'User/nicknameSave'>({ member: true, profile: true }, async ({ fields, member, db }) => {
   const nickname = fields.text('nickname', { label: '昵称', max: NICKNAME_MAX });
   await saveNickname(db, member.user_id, nickname);
   return { user_nickname: nickname, msg: SAVED };
@@ -89,7 +89,7 @@ export const birthdaySave = defineAction<'User/birthdaySave'>({ member: true }, 
 
 /** The avatar picture (checked and stored before the action runs) becomes the member's avatar. */
 export const upload_avatar = defineAction<'User/upload_avatar'>(
-  { member: true, files: { avatar_file: 'image' } },
+  { member: true, profile: true, files: { avatar_file: 'image' } },
   async ({ fields, member, db }) => {
     const file = fields.file('avatar_file', { label: '头像' });
     await saveAvatar(db, member.user_id, file.path);

@@ -5,7 +5,26 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  AliasNode,
+  DeleteQueryNode,
+  InsertQueryNode,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  TableNode,
+  UpdateQueryNode,
+  type KyselyPlugin,
+  type OperationNode,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryId,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 import type { Database } from './schema.ts';
 import { migrationProvider } from './migrations/index.ts';
 import type { SqlDialect } from './migrations/helpers.ts';
@@ -22,7 +41,7 @@ export interface OpenOptions {
   onConnectionError?: (err: Error) => void;
 }
 
-const opened = new WeakMap<object, { dialect: SqlDialect; schema?: string; file?: string }>();
+const opened = new WeakMap<object, { dialect: SqlDialect; schema?: string; file?: string; writes: WriteWatch }>();
 
 /** The dialect a database opened by `openDatabase` speaks. */
 export function dialectOf(db: Db): SqlDialect {
@@ -82,6 +101,51 @@ export function cacheStatements(sqlite: BetterSqlite3.Database, size = STATEMENT
   }) as typeof sqlite.prepare;
 }
 
+/** Told the table of each insert, update or delete once it has run ('' when it names none). */
+export type WriteListener = (table: string) => void;
+
+function tableName(node: OperationNode | undefined): string {
+  if (node && AliasNode.is(node)) return tableName(node.node);
+  return node && TableNode.is(node) ? node.table.identifier.name : '';
+}
+
+function writtenTable(node: RootOperationNode): string | undefined {
+  if (InsertQueryNode.is(node)) return tableName(node.into);
+  if (UpdateQueryNode.is(node)) return tableName(node.table);
+  if (DeleteQueryNode.is(node)) return tableName(node.from.froms[0]);
+  return undefined;
+}
+
+/** Tells its listeners of every write made through the database (and its transactions). */
+class WriteWatch implements KyselyPlugin {
+  readonly listeners = new Set<WriteListener>();
+  readonly #pending = new WeakMap<QueryId, string>();
+
+  transformQuery({ node, queryId }: PluginTransformQueryArgs): RootOperationNode {
+    if (this.listeners.size === 0) return node;
+    const table = writtenTable(node);
+    if (table !== undefined) this.#pending.set(queryId, table);
+    return node;
+  }
+
+  async transformResult({ result, queryId }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    const table = this.#pending.get(queryId);
+    if (table !== undefined) {
+      this.#pending.delete(queryId);
+      for (const listener of this.listeners) listener(table);
+    }
+    return result;
+  }
+}
+
+/** Calls `listener` after every write this process makes through `db`; answers the function that stops it. */
+export function onWrite(db: Db, listener: WriteListener): () => void {
+  const writes = opened.get(db)?.writes;
+  if (!writes) return () => {};
+  writes.listeners.add(listener);
+  return () => writes.listeners.delete(listener);
+}
+
 const NAMED = /^\s*(select|insert|update|delete|with)\b/i;
 
 /**
@@ -109,6 +173,7 @@ export function nameStatements(client: pg.PoolClient | pg.Client): void {
 export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Db> {
   let db: Db;
   let dialect: SqlDialect;
+  const writes = new WriteWatch();
   if (isPostgresUrl(url)) {
     dialect = 'postgres';
     const pool = new pg.Pool({
@@ -130,7 +195,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     pool.on('error', () => {
       // an idle connection broke: its own listener above has told already
     });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins: [writes] });
   } else if (url.startsWith('sqlite:')) {
     dialect = 'sqlite';
     const file = sqliteFile(url);
@@ -140,11 +205,11 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     cacheStatements(sqlite);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), plugins: [writes] });
   } else {
     throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   }
-  opened.set(db, { dialect, schema: options.schema, file: isPostgresUrl(url) ? undefined : sqliteFile(url) });
+  opened.set(db, { dialect, schema: options.schema, file: isPostgresUrl(url) ? undefined : sqliteFile(url), writes });
   if (options.migrate !== false) {
     try {
       await migrate(db);

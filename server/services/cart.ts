@@ -3,6 +3,7 @@
 // purchase limit, deleting and ticking lines, and the cart count.
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 import type { Member } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { findPriceRow, GOODS_GONE, goodsOnSale, hasSpecs, purchaseLimit } from './goods.ts';
@@ -35,14 +36,17 @@ export interface AddRequest {
 
 /** Lines in the member's cart (the cart badge); a buy-now line is not one of them. */
 export async function cartCount(db: Db, userId: number): Promise<number> {
-  const row = await db
+  const [row] = await cartLines(db, userId);
+  return Number(row.n);
+}
+
+const cartLines = prepared((db, userId: Slot<number>) =>
+  db
     .selectFrom('cart')
     .select(sql<number>`count(*)`.as('n'))
     .where('user_id', '=', userId)
-    .where('cart_isbuy', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+    .where('cart_isbuy', '=', 0),
+);
 
 /** The group a member may join with this goods; refuses otherwise. */
 async function checkGroup(db: Db, member: Member, goodsId: number, gorderId: number, now: number): Promise<void> {

@@ -5,9 +5,15 @@ import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
 import { clockText, fenText } from './texts.ts';
 
-/** Goods sold in a city: goods without city rows are sold everywhere. Use on queries over `goods`. */
+/**
+ * Goods sold in a city: goods without city rows are sold everywhere. Use on
+ * queries over `goods`. One lookup in the goods' own city rows per goods row
+ * read, which no database turns into a pass over every goods' city rows; as
+ * "<> 0" PostgreSQL expects it to hold for most goods (it does) and keeps
+ * reading a list in its index's order instead of sorting all candidates.
+ */
 export function soldInCity(cityId: number): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(not exists (select 1 from goods_city gc where gc.goods_id = goods.goods_id) or exists (select 1 from goods_city gc where gc.goods_id = goods.goods_id and gc.area_id = ${cityId}))`;
+  return sql<SqlBool>`coalesce((select max(case when gc.area_id = ${cityId} then 1 else 0 end) from goods_city gc where gc.goods_id = goods.goods_id), 1) <> 0`;
 }
 
 /** The activity joined as `a` is on show, running at `now` and held in the city (or everywhere). */

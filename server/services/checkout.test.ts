@@ -61,6 +61,46 @@ describe('the cart', () => {
     expect((await t.post('Cart/cart_list', session(me))).cartList).toEqual([]);
   });
 
+  it('names and prices each line of goods with specs by its own combination', async () => {
+    const rows = await t.db
+      .selectFrom('goods_spec_price as p')
+      .innerJoin('goods as g', 'g.goods_id', 'p.goods_id')
+      .select(['p.goods_id', 'p.sitem_ids', 'p.sprice_price'])
+      .where('g.is_onsale', '=', 1)
+      .where('g.mall_points', '=', 0)
+      .orderBy('p.goods_id')
+      .orderBy('p.sprice_id', 'desc')
+      .execute();
+    const picked = [...new Map(rows.map((r) => [r.goods_id, r])).values()].slice(0, 3);
+    expect(picked.length).toBeGreaterThan(1);
+    const plain = await makeGoods(t.db, { price: 700, stock: 5 });
+    for (const r of picked) await putLine(t.db, me.id, r.goods_id, 1, { sitemIds: r.sitem_ids });
+    await putLine(t.db, me.id, plain, 1);
+
+    const namesOf = async (key: string) =>
+      (
+        await t.db
+          .selectFrom('goods_spec_item as i')
+          .innerJoin('goods_spec as s', 's.spec_id', 'i.spec_id')
+          .select('i.sitem_name')
+          .where('i.sitem_id', 'in', key.split(',').map(Number))
+          .orderBy('s.sort')
+          .orderBy('s.spec_id')
+          .execute()
+      )
+        .map((i) => i.sitem_name)
+        .join(' ');
+    const expected = [];
+    for (const r of picked) expected.push({ goods_id: r.goods_id, sitem_ids: r.sitem_ids, sitem_names: await namesOf(r.sitem_ids) });
+    expected.push({ goods_id: plain, sitem_ids: '', sitem_names: '' });
+
+    const list = (await t.post('Cart/cart_list', session(me))).cartList;
+    expect(list.map(({ goods_id, sitem_ids, sitem_names }: Record<string, unknown>) => ({ goods_id, sitem_ids, sitem_names }))).toEqual(
+      expected,
+    );
+    expect(list.every((l: { sitem_names: string; sitem_ids: string }) => l.sitem_ids === '' || l.sitem_names !== '')).toBe(true);
+  });
+
   it.each([
     ['0', '购买数量须为大于0的整数'],
     ['1.5', '购买数量须为大于0的整数'],

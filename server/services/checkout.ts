@@ -7,7 +7,7 @@ import type { Db } from '../db/index.ts';
 import type { Address, Member } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import type { GoodsActivity } from './catalogue.ts';
-import { goodsSpecs, specNames } from './goods.ts';
+import { specNames, specsOfGoods } from './goods.ts';
 import { piecePoints } from './points_mall.ts';
 import { memberLevel, piecePrice, visibleActivities } from './pricing.ts';
 
@@ -64,7 +64,7 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
 
   const goodsIds = [...new Set(rows.map((r) => r.goods_id))];
   const level = await memberLevel(db, member);
-  const [goods, priceRows, activities, activityGoods] = await Promise.all([
+  const [goods, priceRows, activities, activityGoods, specsOf] = await Promise.all([
     db.selectFrom('goods').selectAll().where('goods_id', 'in', goodsIds).execute(),
     db
       .selectFrom('goods_spec_price')
@@ -77,8 +77,8 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
       .select(['activity_id', 'goods_id', 'activity_num', 'activity_sold', 'activity_limit'])
       .where('goods_id', 'in', goodsIds)
       .execute(),
+    specsOfGoods(db, goodsIds),
   ]);
-  const specsOf = new Map(await Promise.all(goodsIds.map(async (id) => [id, await goodsSpecs(db, id)] as const)));
 
   const lines: CheckoutLine[] = [];
   for (const cart of rows) {

@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Goods } from '../db/schema.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 import { Refusal } from '../envelope.ts';
 import { CITY_POINTS } from './cities.ts';
 
@@ -47,26 +48,37 @@ export interface PriceRow {
 
 /** The specs of a goods with their items, in order. */
 export async function goodsSpecs(db: Db, goodsId: number): Promise<Spec[]> {
-  const [specs, items] = await Promise.all([
-    db
-      .selectFrom('goods_spec')
-      .select(['spec_id', 'spec_name'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('spec_id')
-      .execute(),
-    db
-      .selectFrom('goods_spec_item')
-      .select(['spec_id', 'sitem_id', 'sitem_name'])
-      .where('goods_id', '=', goodsId)
-      .orderBy('sort')
-      .orderBy('sitem_id')
-      .execute(),
-  ]);
-  return specs.map((s) => ({
-    ...s,
-    item: items.filter((i) => i.spec_id === s.spec_id).map(({ sitem_id, sitem_name }) => ({ sitem_id, sitem_name })),
-  }));
+  return (await specsOfGoods(db, [goodsId])).get(goodsId) ?? [];
+}
+
+/** The specs of several goods with their items, in order, in one query (goods without specs are left out). */
+export async function specsOfGoods(db: Db, goodsIds: readonly number[]): Promise<Map<number, Spec[]>> {
+  const bySpec = new Map<number, Spec>();
+  const byGoods = new Map<number, Spec[]>();
+  if (goodsIds.length === 0) return byGoods;
+  const rows = await db
+    .selectFrom('goods_spec as s')
+    .leftJoin('goods_spec_item as i', (join) => join.onRef('i.spec_id', '=', 's.spec_id').onRef('i.goods_id', '=', 's.goods_id'))
+    .select(['s.goods_id', 's.spec_id', 's.spec_name', 'i.sitem_id', 'i.sitem_name'])
+    .where('s.goods_id', 'in', [...goodsIds])
+    .orderBy('s.goods_id')
+    .orderBy('s.sort')
+    .orderBy('s.spec_id')
+    .orderBy('i.sort')
+    .orderBy('i.sitem_id')
+    .execute();
+  for (const r of rows) {
+    let spec = bySpec.get(r.spec_id);
+    if (!spec) {
+      spec = { spec_id: r.spec_id, spec_name: r.spec_name, item: [] };
+      bySpec.set(r.spec_id, spec);
+      const list = byGoods.get(r.goods_id);
+      if (list) list.push(spec);
+      else byGoods.set(r.goods_id, [spec]);
+    }
+    if (r.sitem_id !== null) spec.item.push({ sitem_id: r.sitem_id, sitem_name: r.sitem_name ?? '' });
+  }
+  return byGoods;
 }
 
 /** The price rows of a goods, with the names of their items. */
@@ -109,49 +121,50 @@ export async function hasSpecs(db: Db, goodsId: number): Promise<boolean> {
 
 /** The carousel pictures: the goods' own list, else its main picture. */
 export async function goodsImages(db: Db, goods: Pick<Goods, 'goods_id' | 'goods_img'>): Promise<{ gimg_url: string }[]> {
-  const rows = await db
-    .selectFrom('goods_image')
-    .select('gimg_url')
-    .where('goods_id', '=', goods.goods_id)
-    .orderBy('sort')
-    .orderBy('gimg_id')
-    .execute();
+  const rows = await imagesOf(db, goods.goods_id);
   if (rows.length) return rows;
   return goods.goods_img ? [{ gimg_url: goods.goods_img }] : [];
 }
 
-export function goodsParameters(db: Db, goodsId: number) {
-  return db
-    .selectFrom('goods_param')
-    .select(['gpara_name', 'gpara_value'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('gpara_id')
-    .execute();
+const imagesOf = prepared((db, goodsId: Slot<number>) =>
+  db.selectFrom('goods_image').select('gimg_url').where('goods_id', '=', goodsId).orderBy('sort').orderBy('gimg_id'),
+);
+
+export const goodsParameters = prepared((db, goodsId: Slot<number>) =>
+  db.selectFrom('goods_param').select(['gpara_name', 'gpara_value']).where('goods_id', '=', goodsId).orderBy('sort').orderBy('gpara_id'),
+);
+
+/** The goods' videos: those of kind 1 (product) and of kind 2 (cooking), in order. */
+export async function goodsVideos(db: Db, goodsId: number) {
+  const rows = await videosOf(db, goodsId);
+  const ofKind = (kind: number) => rows.filter((r) => r.gvideo_kind === kind).map(({ gvideo_kind: _, ...video }) => video);
+  return [ofKind(1), ofKind(2)] as const;
 }
 
-/** The goods' videos of one kind (1 product, 2 cooking). */
-export function goodsVideos(db: Db, goodsId: number, kind: number) {
-  return db
+const videosOf = prepared((db, goodsId: Slot<number>) =>
+  db
     .selectFrom('goods_video')
-    .select(['gvideo_id', 'gvideo_img', 'gvideo_title', 'gvideo_likenum', 'gvideo_playnum'])
+    .select(['gvideo_kind', 'gvideo_id', 'gvideo_img', 'gvideo_title', 'gvideo_likenum', 'gvideo_playnum'])
     .where('goods_id', '=', goodsId)
-    .where('gvideo_kind', '=', kind)
+    .where('gvideo_kind', 'in', [1, 2])
     .orderBy('sort')
-    .orderBy('gvideo_id')
-    .execute();
-}
+    .orderBy('gvideo_id'),
+);
 
 /** The sale area of a goods sold only in some cities: their names, "" for every city. */
 export async function saleAddress(db: Db, goodsId: number): Promise<string> {
-  const rows = await db.selectFrom('goods_city').select('area_id').where('goods_id', '=', goodsId).orderBy('area_id').execute();
-  if (rows.length === 0) return '';
-  const ids = rows.map((r) => r.area_id);
-  const named = new Map(
-    (await db.selectFrom('region').select(['region_id', 'name']).where('region_id', 'in', ids).execute()).map((r) => [r.region_id, r.name]),
-  );
-  return ids.map((id) => named.get(id) ?? CITY_POINTS.find((c) => c.area_id === id)?.area_name ?? String(id)).join('、');
+  const rows = await saleCities(db, goodsId);
+  return rows.map((r) => r.name ?? CITY_POINTS.find((c) => c.area_id === r.area_id)?.area_name ?? String(r.area_id)).join('、');
 }
+
+const saleCities = prepared((db, goodsId: Slot<number>) =>
+  db
+    .selectFrom('goods_city')
+    .leftJoin('region', 'region.region_id', 'goods_city.area_id')
+    .select(['goods_city.area_id', 'region.name'])
+    .where('goods_city.goods_id', '=', goodsId)
+    .orderBy('goods_city.area_id'),
+);
 
 // ---- shipping ----
 
@@ -163,20 +176,24 @@ export interface Shipping {
 
 /** The goods' postage template (0: the default one); free without any. */
 export async function goodsShipping(db: Db, shippingId: number): Promise<Shipping> {
-  const template = await db
+  // the template with its areas in one query (a template without areas gives one row with none)
+  const rows = await db
     .selectFrom('shipping')
-    .select(['shipping_id', 'shipping_price', 'shipping_priceexempt'])
-    .where((eb) => (shippingId > 0 ? eb('shipping_id', '=', shippingId) : eb('is_default', '=', 1)))
-    .orderBy('shipping_id')
-    .executeTakeFirst();
-  if (!template) return { shipping_price: 0, shipping_priceexempt: 0, areas: [] };
-  const areas = await db
-    .selectFrom('shipping_area')
-    .select(['area_name', 'shipping_money'])
-    .where('shipping_id', '=', template.shipping_id)
-    .orderBy('province_id')
+    .leftJoin('shipping_area', 'shipping_area.shipping_id', 'shipping.shipping_id')
+    .select(['shipping.shipping_price', 'shipping.shipping_priceexempt', 'shipping_area.area_name', 'shipping_area.shipping_money'])
+    .where('shipping.shipping_id', '=', (eb) =>
+      eb
+        .selectFrom('shipping')
+        .select('shipping_id')
+        .where((w) => (shippingId > 0 ? w('shipping_id', '=', shippingId) : w('is_default', '=', 1)))
+        .orderBy('shipping_id')
+        .limit(1),
+    )
+    .orderBy('shipping_area.province_id')
     .execute();
-  return { shipping_price: template.shipping_price, shipping_priceexempt: template.shipping_priceexempt, areas };
+  if (rows.length === 0) return { shipping_price: 0, shipping_priceexempt: 0, areas: [] };
+  const areas = rows.flatMap((r) => (r.area_name === null ? [] : [{ area_name: r.area_name, shipping_money: r.shipping_money ?? 0 }]));
+  return { shipping_price: rows[0].shipping_price, shipping_priceexempt: rows[0].shipping_priceexempt, areas };
 }
 
 // ---- coupons ----
@@ -339,14 +356,12 @@ export async function openGroups(
 // ---- favourites ----
 
 export async function isCollected(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('goods_collect')
-    .select('collect_id')
-    .where('user_id', '=', userId)
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await collectRow(db, userId, goodsId)).length > 0;
 }
+
+const collectRow = prepared((db, userId: Slot<number>, goodsId: Slot<number>) =>
+  db.selectFrom('goods_collect').select('collect_id').where('user_id', '=', userId).where('goods_id', '=', goodsId).limit(1),
+);
 
 /**
  * Collects the goods when it is not collected, else takes it out; returns
@@ -375,9 +390,13 @@ export async function toggleCollect(db: Db, userId: number, goodsId: number, now
 // ---- the goods ----
 
 /** A goods that is on sale, or undefined. */
-export function goodsOnSale(db: Db, goodsId: number): Promise<Goods | undefined> {
-  return db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('is_onsale', '=', 1).executeTakeFirst();
+export async function goodsOnSale(db: Db, goodsId: number): Promise<Goods | undefined> {
+  return (await goodsOnSaleById(db, goodsId))[0];
 }
+
+const goodsOnSaleById = prepared((db, goodsId: Slot<number>) =>
+  db.selectFrom('goods').selectAll().where('goods_id', '=', goodsId).where('is_onsale', '=', 1),
+);
 
 /** The largest quantity of one purchase: the goods' limit, else its stock. */
 export function purchaseLimit(goods: Pick<Goods, 'buy_limit'>, stock: number): number {

@@ -6,13 +6,14 @@
 // sweep picks up what an earlier run left (a payment that came in after the
 // group failed), so it may run at start, on a timer and on the reads that need
 // it, in several processes at once.
+import type { ExpressionBuilder } from 'kysely';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { Order } from '../db/schema.ts';
+import type { Database, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { GROUP, ORDER } from '../../contract/states.ts';
 import { refundOrder } from './order_operator_actions.ts';
-import { releaseOrder } from './order_sweeps.ts';
+import { autoReceiveDue, expireDueOrders, expiryDue, receiptDue, releaseOrder } from './order_sweeps.ts';
 
 const BATCH = 200;
 
@@ -119,25 +120,58 @@ export async function endDueGroups(db: Db, config: Config, now: number, gorderId
   return { failed, settled };
 }
 
+/** A member's group-buy order, unpaid or paid, whose group is over: its time ran out, or it failed. */
+function inGroupOver(eb: ExpressionBuilder<Database, 'orders'>, now: number) {
+  return eb.and([
+    eb('groupbuy_isgroup', '=', 1),
+    eb('order_status', 'in', [ORDER.unpaid, ORDER.paid]),
+    eb(
+      'gorder_id',
+      'in',
+      eb
+        .selectFrom('group_order')
+        .select('group_order.gorder_id')
+        .where((g) =>
+          g.or([
+            g.and([g('group_order.gorder_status', '=', GROUP.collecting), g('group_order.gorder_endtime', '<=', now)]),
+            g('group_order.gorder_status', '=', GROUP.failed),
+          ]),
+        ),
+    ),
+  ]);
+}
+
 /** Ends the due groups the member has orders in, and settles their orders; for the reads of the member's orders. */
 export async function endMemberGroups(db: Db, config: Config, now: number, userId: number): Promise<void> {
   const groups = await db
-    .selectFrom('orders as o')
-    .innerJoin('group_order as g', 'g.gorder_id', 'o.gorder_id')
-    .select('g.gorder_id')
+    .selectFrom('orders')
+    .select('gorder_id')
     .distinct()
-    .where('o.user_id', '=', userId)
-    .where('o.groupbuy_isgroup', '=', 1)
-    .where('o.order_status', 'in', [ORDER.unpaid, ORDER.paid])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('g.gorder_status', '=', GROUP.collecting), eb('g.gorder_endtime', '<=', now)]),
-        eb('g.gorder_status', '=', GROUP.failed),
-      ]),
-    )
+    .where('user_id', '=', userId)
+    .where((eb) => inGroupOver(eb, now))
     .limit(BATCH)
     .execute();
   for (const g of groups) await endDueGroups(db, config, now, g.gorder_id);
+}
+
+/**
+ * Brings the member's orders up to date before they are read: one query tells
+ * whether any waits for a sweep (unpaid past its time, shipped past its
+ * receipt days, in a group that is over); only then do the sweeps run, for
+ * this member. The timers do the same for everyone.
+ */
+export async function settleMemberOrders(db: Db, config: Config, now: number, userId: number): Promise<void> {
+  const due = await db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([expiryDue(eb, now), receiptDue(eb, config, now), inGroupOver(eb, now)]))
+    .limit(1)
+    .executeTakeFirst();
+  if (!due) return;
+  await expireDueOrders(db, now, undefined, userId);
+  await endMemberGroups(db, config, now, userId);
+  await autoReceiveDue(db, config, now, userId);
 }
 
 /** Ends due groups now and then every `everyMs`; answers the function that stops it. */

@@ -3,8 +3,9 @@
 // whose days are over are received. Both are conditional updates from the
 // state they start in, so they may run at start, on a timer and on the reads
 // that need them, in several processes at once, without harm.
+import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Order } from '../db/schema.ts';
+import type { Database, Order } from '../db/schema.ts';
 import { ORDER } from '../../contract/states.ts';
 import type { Config } from '../config.ts';
 import { creditCommission } from './commission.ts';
@@ -80,16 +81,22 @@ async function leaveGroup(trx: Db, order: Order): Promise<void> {
     .execute();
 }
 
-/** Cancels the unpaid orders past their time (all of them, or the one given); answers how many. */
-export async function expireDueOrders(db: Db, now: number, orderId?: number): Promise<number> {
-  let query = db
+/** An unpaid order whose time is over. */
+export function expiryDue(eb: ExpressionBuilder<Database, 'orders'>, now: number) {
+  return eb.and([eb('order_status', '=', ORDER.unpaid), eb('pay_status', '=', 0), eb('expires_at', '<=', now)]);
+}
+
+/** Cancels the unpaid orders past their time (all of them, the one given, or the member's); answers how many. */
+export async function expireDueOrders(db: Db, now: number, orderId?: number, userId?: number): Promise<number> {
+  const due = await db
     .selectFrom('orders')
     .select('order_id')
-    .where('order_status', '=', ORDER.unpaid)
-    .where('pay_status', '=', 0)
-    .where('expires_at', '<=', now);
-  if (orderId !== undefined) query = query.where('order_id', '=', orderId);
-  const due = await query.orderBy('expires_at').limit(200).execute();
+    .where((eb) => expiryDue(eb, now))
+    .$if(orderId !== undefined, (qb) => qb.where('order_id', '=', orderId!))
+    .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
+    .orderBy('expires_at')
+    .limit(200)
+    .execute();
   let count = 0;
   for (const { order_id } of due) if (await releaseOrder(db, order_id, now)) count++;
   return count;
@@ -121,6 +128,22 @@ export function receiveDeadline(order: Pick<Order, 'shipping_time' | 'is_extend'
 /** What receipt follows: its days and the commission rate credited on it. */
 export type ReceiptRules = Pick<Config, 'autoReceiveDays'> & { commission: Pick<Config['commission'], 'rateBp'> };
 
+/** A shipped order, without a refund in progress, whose receipt time is over. */
+export function receiptDue(eb: ExpressionBuilder<Database, 'orders'>, rules: ReceiptRules, now: number) {
+  const days = rules.autoReceiveDays;
+  // the latest shipping time that is due, without and with the extension
+  const plain = now - days * DAY;
+  const extended = now - 2 * days * DAY;
+  return eb.and([
+    eb('order_status', '=', ORDER.shipped),
+    eb('refund_status', '=', 0),
+    eb.or([
+      eb.and([eb('is_extend', '=', 0), eb('shipping_time', '<=', plain)]),
+      eb.and([eb('is_extend', '=', 1), eb('shipping_time', '<=', extended)]),
+    ]),
+  ]);
+}
+
 /**
  * Receives the shipped orders whose receipt time is over (of one member, or of
  * everyone); orders with a refund in progress wait. Each order is received
@@ -128,21 +151,10 @@ export type ReceiptRules = Pick<Config, 'autoReceiveDays'> & { commission: Pick<
  * sweeps at once receive and credit it once. Answers how many.
  */
 export async function autoReceiveDue(db: Db, rules: ReceiptRules, now: number, userId?: number): Promise<number> {
-  const days = rules.autoReceiveDays;
-  // the latest shipping time that is due, without and with the extension
-  const plain = now - days * DAY;
-  const extended = now - 2 * days * DAY;
   const due = await db
     .selectFrom('orders')
     .select('order_id')
-    .where('order_status', '=', ORDER.shipped)
-    .where('refund_status', '=', 0)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('is_extend', '=', 0), eb('shipping_time', '<=', plain)]),
-        eb.and([eb('is_extend', '=', 1), eb('shipping_time', '<=', extended)]),
-      ]),
-    )
+    .where((eb) => receiptDue(eb, rules, now))
     .$if(userId !== undefined, (qb) => qb.where('user_id', '=', userId!))
     .orderBy('order_id')
     .execute();

@@ -3,6 +3,7 @@
 // own price, the activities that only ordinary members see, and the price of
 // a piece by level, activity or a group-buy goods bought alone.
 import type { Db } from '../db/index.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 import type { Goods, Member } from '../db/schema.ts';
 import { currentActivities, type GoodsActivity } from './catalogue.ts';
 import { defaultCity } from './cities.ts';
@@ -24,14 +25,14 @@ export interface Level {
 /** The member's level: a stored level below 3, else the ordinary one (guests too). */
 export async function memberLevel(db: Db, member: Member | undefined): Promise<Level> {
   const wanted = member && member.user_level > 0 && member.user_level < ORDINARY_LEVEL ? member.user_level : ORDINARY_LEVEL;
-  const row = await db
-    .selectFrom('member_level')
-    .select(['level_num', 'level_name', 'level_discount'])
-    .where('level_num', '=', wanted)
-    .executeTakeFirst();
+  const [row] = await levelRow(db, wanted);
   if (row) return row;
   return { level_num: ORDINARY_LEVEL, level_name: '', level_discount: 100 };
 }
+
+const levelRow = prepared((db, levelNum: Slot<number>) =>
+  db.selectFrom('member_level').select(['level_num', 'level_name', 'level_discount']).where('level_num', '=', levelNum),
+);
 
 /** A price at a level's discount, in whole fen. */
 export function discounted(fen: number, level: Level): number {

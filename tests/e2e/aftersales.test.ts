@@ -73,7 +73,7 @@ describe('after-sales', () => {
     await detail.getByText('退款/退货', { exact: true }).click();
     const form = frame(page, 'refund_win');
     await form.getByText(`订单编号:${orderNo}`).waitFor();
-    const most = (await form.locator('.refund__hint span').nth(1).innerText()).trim();
+    const most = (await form.locator('.refund__money').first().innerText()).trim().replace(/^￥/, '');
     expect(most).toMatch(/^\d+\.\d\d$/);
     await form.getByText('货物状态', { exact: true }).click();
     await page.locator('.bottom-panel').getByText('未收货', { exact: true }).click();
@@ -118,7 +118,7 @@ describe('after-sales', () => {
     await card.getByText('退款详情', { exact: true }).click();
     const refund = frame(page, 'refunddetailed_win');
     await refund.locator('.rdetail__state', { hasText: '退款成功' }).waitFor();
-    await expect(refund.locator('.rdetail__amount').innerText()).resolves.toBe(most);
+    await expect(refund.locator('.rdetail__amount').innerText()).resolves.toBe('￥' + most);
     await expect(refund.getByText(`订单编号：${orderNo}`).isVisible()).resolves.toBe(true);
     await expect(refund.getByText('取消申请').count()).resolves.toBe(0);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });

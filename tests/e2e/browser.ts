@@ -117,3 +117,9 @@ export async function chooseSpecs(chooser: Locator): Promise<void> {
     if (!(await chip.getAttribute('class'))?.includes('chooser__chip--on')) await chip.click();
   }
 }
+
+/** A picture's drawn proportions beside its own, once it has loaded: equal when nothing of it is cut. */
+export async function pictureProportions(img: Locator): Promise<{ drawn: number; own: number }> {
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+  return img.evaluate((e: HTMLImageElement) => ({ drawn: e.clientWidth / e.clientHeight, own: e.naturalWidth / e.naturalHeight }));
+}

@@ -75,6 +75,18 @@ describe('commission', () => {
     const paid = win(page, 'user_accountlog_win').locator('.cext', { hasText: '支付宝(成功)' });
     await paid.waitFor();
     await expect.poll(() => paid.locator('.cext__dot').count()).toBe(1);
+    // a line with the dot and one without begin their text at the same edge
+    const textStarts = await win(page, 'user_accountlog_win')
+      .locator('.cext__label')
+      .evaluateAll((labels) =>
+        labels.map((label) => {
+          const text = [...label.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')!;
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          return Math.round(range.getBoundingClientRect().left);
+        }),
+      );
+    expect(new Set(textStarts).size).toBe(1);
     await paid.click();
     const detail = win(page, 'extract_minute_win');
     await detail.locator('.cdetail__row', { hasText: '状态:成功' }).waitFor();

@@ -20,6 +20,13 @@ describe('content', () => {
     const list = win(page, 'article_list_win');
     await list.locator('[data-article]').first().waitFor();
     await settledShot(page, 'content-article-list');
+    // an article without a label has its time where the label would be
+    const unlabelled = list.locator('[data-article]', { hasNot: page.locator('.alist__label') }).first();
+    const [title, stamp] = await Promise.all([
+      unlabelled.locator('.alist__title').boundingBox(),
+      unlabelled.locator('.alist__time').boundingBox(),
+    ]);
+    expect(Math.abs(stamp!.x - title!.x)).toBeLessThan(2);
     await list.locator('.van-tab', { hasText: '视频' }).click();
     await list.locator('[data-article]', { hasText: '三分钟看懂阳光玫瑰怎么挑' }).click();
 

@@ -3,7 +3,7 @@
 // buy it now.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseSpecs, openWindows, shot, signInThroughGate, useBrowser } from './browser.ts';
+import { chooseSpecs, openWindows, pictureProportions, shot, signInThroughGate, useBrowser } from './browser.ts';
 
 const shop = useBrowser();
 
@@ -47,6 +47,19 @@ describe('goods page', () => {
     await chooser.getByText('确定', { exact: true }).click();
     await expect.poll(async () => (await openWindows(page)).slice(0, 3)).toEqual(['root', 'goods_win', 'confirm_win']);
     await shot(page, 'goods-confirm');
+    await page.context().close();
+  });
+
+  it('shows the whole cover of a product video', async () => {
+    const page = await shop.open();
+    const cell = page.locator('[data-frame="index_frm"] .flash__cell').first();
+    await cell.scrollIntoViewIfNeeded();
+    await cell.click();
+    const cover = page.locator('[data-win="goods_win"] .goods__vcover').first();
+    await cover.scrollIntoViewIfNeeded();
+    // the drawn box has the picture's own proportions, so nothing of it is cut
+    const { drawn, own } = await pictureProportions(cover);
+    expect(drawn).toBeCloseTo(own, 1);
     await page.context().close();
   });
 });

@@ -1,7 +1,7 @@
 // What a newcomer sees first: the home feed of the demo shop with its blocks,
 // and the category tab paged to its end.
 import { describe, expect, it } from 'vitest';
-import { shot, useBrowser } from './browser.ts';
+import { pictureProportions, shot, useBrowser } from './browser.ts';
 
 const shop = useBrowser();
 
@@ -21,6 +21,9 @@ describe('storefront', () => {
     const prices = await feed.getByText(/^￥\d+\.\d{2}$/).count();
     expect(prices).toBeGreaterThan(4);
     await shot(page, 'home');
+    // the group-buy goods picture shows whole
+    const { drawn, own } = await pictureProportions(feed.locator('.home__groupbuy .home__card-img'));
+    expect(drawn).toBeCloseTo(own, 1);
     await page.context().close();
   });
 

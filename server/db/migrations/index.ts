@@ -25,6 +25,7 @@ import * as m0015 from './0015_reviews.ts';
 import * as m0018 from './0018_reports.ts';
 import * as m0019 from './0019_live.ts';
 import * as m0022 from './0022_sandbox_values.ts';
+import * as m0023 from './0023_catalogue_indexes.ts';
 import * as m0024 from './0024_member_order_time.ts';
 
 const MIGRATIONS: Record<string, ShopMigration> = {
@@ -45,6 +46,7 @@ const MIGRATIONS: Record<string, ShopMigration> = {
   '0018_reports': m0018,
   '0019_live': m0019,
   '0022_sandbox_values': m0022,
+  '0023_catalogue_indexes': m0023,
   '0024_member_order_time': m0024,
 };
 
