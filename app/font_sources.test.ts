@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import postcss from 'postcss';
-import { ownFontSources } from './font_sources.ts';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fontFiles, ownFontSources } from './font_sources.ts';
 
 const run = async (css: string) => (await postcss([ownFontSources]).process(css, { from: undefined })).css;
 const EMBEDDED = 'url(data:font/woff2;charset=utf-8;base64,d09GMgAB,AAA=) format("woff2")';
@@ -30,5 +33,24 @@ describe('font sources', () => {
     ['an address outside a font face', 'a{background:url(//cdn.example/x.png)}', 'a{background:url(//cdn.example/x.png)}'],
   ])('%s', async (_name, css, out) => {
     expect(await run(css)).toBe(out);
+  });
+});
+
+describe('embedded fonts as files', () => {
+  it('writes an embedded font out and names its file instead, leaving the other sources', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fonts-'));
+    try {
+      const font = Buffer.from('wOF2 font body');
+      const css = `@font-face{font-family:i;src:url(data:font/woff2;charset=utf-8;base64,${font.toString('base64')}) format("woff2"),url(/own.woff)}a{background:url(data:image/png;base64,AAAA)}`;
+      const from = join(dir, 'pkg', 'icon', 'index.css');
+      const out = (await postcss([fontFiles(join(dir, 'fonts'))]).process(css, { from })).css;
+      const [, written] = /url\("([^"]+)"\) format\("woff2"\)/.exec(out) ?? [];
+      expect(written).toMatch(/^\.\.\/\.\.\/fonts\/font-[0-9a-f]{12}\.woff2$/);
+      expect(readFileSync(join(dirname(from), written))).toEqual(font);
+      expect(out).toContain(', url(/own.woff)}');
+      expect(out).toContain('a{background:url(data:image/png;base64,AAAA)}');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,7 @@ import { imageTable } from './pictures.ts';
 import { isKnownWindow, openWin } from '../core/windows.ts';
 import { loadAnalytics } from './analytics.ts';
 import { rememberShareCode } from '../core/share_code.ts';
+import { registerServiceWorker } from './offline.ts';
 
 const web = createWebPlatform({
   host: HOST,
@@ -24,6 +25,7 @@ const web = createWebPlatform({
 installPlatform(web.platform);
 web.mount('#app');
 loadAnalytics(document);
+registerServiceWorker();
 
 // A handle for the browser console and the browser tests.
 declare global {

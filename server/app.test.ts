@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createTestServer, type Session, type TestServer } from './testing.ts';
@@ -370,5 +371,52 @@ describe('static files', () => {
       await built.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  describe('the built client', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'shop-client-'));
+    let built: TestServer;
+    const text = {
+      'index.html': '<!doctype html><title>shop</title>',
+      'assets/index-Ab12Cd34.js': 'console.log("shop");',
+      'sw.js': 'self;',
+    };
+    beforeAll(async () => {
+      mkdirSync(join(dir, 'assets'));
+      for (const [file, body] of Object.entries(text)) {
+        writeFileSync(join(dir, file), body);
+        // marked copies: the test sees which file was sent
+        writeFileSync(join(dir, file + '.br'), brotliCompressSync(body + '/*br*/'));
+        writeFileSync(join(dir, file + '.gz'), gzipSync(body + '/*gz*/'));
+      }
+      writeFileSync(join(dir, 'icon.png'), 'png');
+      built = await createTestServer({ env: { CLIENT_DIR: dir } });
+    });
+    afterAll(async () => {
+      await built.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+
+    const IMMUTABLE = 'public, max-age=31536000, immutable';
+    it.each([
+      ['/', 'br, gzip', 'br', 'no-cache', text['index.html'] + '/*br*/'],
+      ['/index.html', 'gzip', 'gzip', 'no-cache', text['index.html'] + '/*gz*/'],
+      ['/assets/index-Ab12Cd34.js', 'gzip, deflate, br', 'br', IMMUTABLE, text['assets/index-Ab12Cd34.js'] + '/*br*/'],
+      ['/assets/index-Ab12Cd34.js', '', undefined, IMMUTABLE, text['assets/index-Ab12Cd34.js']],
+      ['/sw.js', 'br', 'br', 'no-cache', 'self;/*br*/'],
+      ['/icon.png', 'br, gzip', undefined, 'no-cache', 'png'],
+    ])('%s accepting "%s": sent as %s, cached %s', async (url, accept, encoding, caching, body) => {
+      const res = await built.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect([res.headers['content-encoding'], res.headers['cache-control'], res.headers.vary]).toEqual([
+        encoding,
+        caching,
+        'accept-encoding',
+      ]);
+      const raw = res.rawPayload;
+      const decoded = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+      expect(decoded.toString()).toBe(body);
+      if (url.endsWith('.js')) expect(res.headers['content-type']).toContain('javascript');
+    });
   });
 });

@@ -1,7 +1,7 @@
 // The HTTP server: the API dispatcher, the route plugins (payment
 // notifications, sandboxes, share poster), stored and fixed pictures, the client.
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -313,12 +313,32 @@ export async function buildApp({ config, db, logStream, controllers = CONTROLLER
   // the client
   const clientDir = resolve(config.clientDir);
   if (existsSync(join(clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: clientDir, prefix: '/', decorateReply: false });
+    // the build's .br and .gz copies, as the browser accepts them
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', clientCaching(relative(clientDir, path)));
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(NO_CLIENT_PAGE));
   }
 
   return app;
+}
+
+/**
+ * How long the browser keeps a file of the built client: the hashed files
+ * under assets/ for good (a new build names new ones), everything else
+ * (index.html, the service worker, the manifest, the icons) checked on each use.
+ */
+export function clientCaching(file: string): string {
+  return file.startsWith('assets' + sep) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const NO_CLIENT_PAGE = `<!doctype html>

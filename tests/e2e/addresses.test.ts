@@ -40,7 +40,8 @@ describe('the address book', () => {
     await expect.poll(() => openWindows(page)).toEqual(['root', 'my_address_win', 'my_address_add_win']);
     await shot(page, 'address-form');
     await form.getByText('保存', { exact: true }).click();
-    await expect.poll(() => openWindows(page)).toEqual(['root', 'my_address_win']);
+    // the form closes a second after its reply
+    await expect.poll(() => openWindows(page), { timeout: 5000 }).toEqual(['root', 'my_address_win']);
 
     const added = book.locator('.maddr__card').filter({ hasText: '林新 13812345678' });
     await expect(added.locator('.maddr__place').innerText()).resolves.toBe('浙江省杭州市余杭区五常街道文一西路1号');

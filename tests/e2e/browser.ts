@@ -21,6 +21,8 @@ function chromiumPath(): string {
 export interface LaunchOptions {
   /** a fake camera and microphone (a test pattern and a tone), granted without asking */
   camera?: boolean;
+  /** pages with the app's service worker */
+  serviceWorker?: boolean;
 }
 
 export async function launch(options: LaunchOptions = {}): Promise<Browser> {
@@ -42,12 +44,17 @@ export async function launch(options: LaunchOptions = {}): Promise<Browser> {
 /** What the shop's Content-Security-Policy refused in the pages opened so far. */
 export const policyViolations: string[] = [];
 
-/** A phone-sized page of the shop (or a desktop window), with Chinese locale. */
-export async function openShop(browser: Browser, path = '', desktop = false): Promise<Page> {
+/**
+ * A phone-sized page of the shop (or a desktop window), with Chinese locale.
+ * The app's service worker is kept out unless asked for: requests it answers
+ * would pass by the tests' `page.route`.
+ */
+export async function openShop(browser: Browser, path = '', desktop = false, serviceWorker = false): Promise<Page> {
+  const serviceWorkers = serviceWorker ? 'allow' : 'block';
   const context = await browser.newContext(
     desktop
-      ? { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' }
-      : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true },
+      ? { viewport: { width: 1280, height: 800 }, locale: 'zh-CN', serviceWorkers }
+      : { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', isMobile: true, hasTouch: true, serviceWorkers },
   );
   const page = await context.newPage();
   await context.exposeFunction('reportPolicyViolation', (text: string) => void policyViolations.push(text));
@@ -81,7 +88,7 @@ export function useBrowser(options: LaunchOptions = {}): { open: (path?: string,
   afterEach(() => {
     expect(policyViolations.splice(0)).toEqual([]);
   });
-  return { open: (path = '', desktop = false) => openShop(browser!, path, desktop) };
+  return { open: (path = '', desktop = false) => openShop(browser!, path, desktop, options.serviceWorker) };
 }
 
 /** The names of the open windows, bottom first. */
