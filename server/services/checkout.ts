@@ -48,6 +48,20 @@ export interface CheckoutLine {
 
 export type LineSet = 'cart' | 'confirm';
 
+// what a line shows and checks of its goods (not the description, the largest column)
+const LINE_GOODS = [
+  'goods_id',
+  'goods_name',
+  'goods_img',
+  'cat_id',
+  'shipping_id',
+  'is_onsale',
+  'goods_price',
+  'mall_points',
+  'store_count',
+  'buy_limit',
+] as const;
+
 /**
  * The member's lines, priced now. 'cart': the cart's lines; 'confirm': the
  * lines to confirm, the buy-now line when there is one, else the ticked cart lines.
@@ -65,7 +79,7 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
   const goodsIds = [...new Set(rows.map((r) => r.goods_id))];
   const level = await memberLevel(db, member);
   const [goods, priceRows, activities, activityGoods, specsOf] = await Promise.all([
-    db.selectFrom('goods').selectAll().where('goods_id', 'in', goodsIds).execute(),
+    db.selectFrom('goods').select(LINE_GOODS).where('goods_id', 'in', goodsIds).execute(),
     db
       .selectFrom('goods_spec_price')
       .select(['goods_id', 'sitem_ids', 'sprice_price', 'sprice_storecount', 'sprice_activityprice', 'sprice_singleprice'])
