@@ -4,6 +4,7 @@
 // and the coupon; the member's addresses. Every function takes a Db or a
 // transaction.
 import type { Db } from '../db/index.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 import type { Address, Member } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import type { GoodsActivity } from './catalogue.ts';
@@ -62,14 +63,20 @@ const LINE_GOODS = [
   'buy_limit',
 ] as const;
 
+// the member's rows of the cart table: the cart's own (not a buy-now line), or all of them
+const memberRows = prepared((db, userId: Slot<number>) =>
+  db.selectFrom('cart').selectAll().where('user_id', '=', userId).orderBy('cart_id'),
+);
+const cartRows = prepared((db, userId: Slot<number>) =>
+  db.selectFrom('cart').selectAll().where('user_id', '=', userId).where('cart_isbuy', '=', 0).orderBy('cart_id'),
+);
+
 /**
  * The member's lines, priced now. 'cart': the cart's lines; 'confirm': the
  * lines to confirm, the buy-now line when there is one, else the ticked cart lines.
  */
 export async function memberLines(db: Db, member: Member, set: LineSet, now: number): Promise<CheckoutLine[]> {
-  let query = db.selectFrom('cart').selectAll().where('user_id', '=', member.user_id);
-  if (set === 'cart') query = query.where('cart_isbuy', '=', 0);
-  let rows = await query.orderBy('cart_id').execute();
+  let rows = set === 'cart' ? await cartRows(db, member.user_id) : await memberRows(db, member.user_id);
   if (set === 'confirm') {
     const buyNow = rows.filter((r) => r.cart_isbuy === 1);
     rows = buyNow.length ? buyNow.slice(-1) : rows.filter((r) => r.cart_select === 1);
