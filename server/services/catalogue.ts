@@ -71,6 +71,10 @@ export interface GoodsActivity {
   activity_name: string;
   activity_price: number;
   activity_endtime: number;
+  /** the goods' quota in the activity: pieces offered (0: no bound), sold, and per member (0: no limit) */
+  activity_num: number;
+  activity_sold: number;
+  activity_limit: number;
 }
 
 // a goods in several running activities shows the flash sale first, then the group buy, then the sale
@@ -88,6 +92,9 @@ function activityRows(db: Db) {
       'a.activity_name',
       'a.activity_endtime',
       'ag.activity_price',
+      'ag.activity_num',
+      'ag.activity_sold',
+      'ag.activity_limit',
     ])
     .orderBy('a.activity_id');
 }

@@ -85,7 +85,7 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
 
   const goodsIds = [...new Set(rows.map((r) => r.goods_id))];
   const level = await memberLevel(db, member);
-  const [goods, priceRows, activities, activityGoods, specsOf] = await Promise.all([
+  const [goods, priceRows, activities, specsOf] = await Promise.all([
     db.selectFrom('goods').select(LINE_GOODS).where('goods_id', 'in', goodsIds).execute(),
     db
       .selectFrom('goods_spec_price')
@@ -93,11 +93,6 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
       .where('goods_id', 'in', goodsIds)
       .execute(),
     visibleActivities(db, goodsIds, member, level, now),
-    db
-      .selectFrom('activity_goods')
-      .select(['activity_id', 'goods_id', 'activity_num', 'activity_sold', 'activity_limit'])
-      .where('goods_id', 'in', goodsIds)
-      .execute(),
     specsOfGoods(db, goodsIds),
   ]);
 
@@ -118,8 +113,8 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
     const isGroup = shown?.activity_type === 3;
     const unit = await piecePrice(db, g, row, level, shown, alone);
     if (cart.gorder_id > 0 && !isGroup && !problem) problem = '该拼团已结束';
-    const quota =
-      shown?.activity_type === 2 ? activityGoods.find((a) => a.activity_id === shown.activity_id && a.goods_id === g.goods_id) : undefined;
+    // (the activity's row of this goods carries its quota)
+    const quota = shown?.activity_type === 2 ? shown : undefined;
     lines.push({
       cart_id: cart.cart_id,
       goods_id: g.goods_id,
