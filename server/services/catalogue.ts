@@ -3,6 +3,7 @@
 // sessions, group buys, recommended goods, adverts, live room and settings.
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 import { clockText, fenText } from './texts.ts';
 
 /**
@@ -76,16 +77,17 @@ export interface GoodsActivity {
   activity_name: string;
   activity_price: number;
   activity_endtime: number;
+  /** the goods' quota in the activity: pieces offered (0: no bound), sold, and per member (0: no limit) */
+  activity_num: number;
+  activity_sold: number;
+  activity_limit: number;
 }
 
 // a goods in several running activities shows the flash sale first, then the group buy, then the sale
 const TYPE_RANK: Record<number, number> = { 2: 0, 3: 1, 1: 2 };
 
-/** The running activity of each goods, for activities of every city and of `cityId`. */
-export async function currentActivities(db: Db, goodsIds: number[], now: number, cityId: number): Promise<Map<number, GoodsActivity>> {
-  const found = new Map<number, GoodsActivity>();
-  if (goodsIds.length === 0) return found;
-  const rows = await db
+function activityRows(db: Db) {
+  return db
     .selectFrom('activity_goods as ag')
     .innerJoin('activity as a', 'a.activity_id', 'ag.activity_id')
     .select([
@@ -96,11 +98,26 @@ export async function currentActivities(db: Db, goodsIds: number[], now: number,
       'a.activity_name',
       'a.activity_endtime',
       'ag.activity_price',
+      'ag.activity_num',
+      'ag.activity_sold',
+      'ag.activity_limit',
     ])
-    .where('ag.goods_id', 'in', goodsIds)
-    .where(runningInCity(cityId, now))
-    .orderBy('a.activity_id')
-    .execute();
+    .orderBy('a.activity_id');
+}
+
+// (one goods: the goods page)
+const activitiesOfGoods = prepared((db, goodsId: Slot<number>, now: Slot<number>, cityId: Slot<number>) =>
+  activityRows(db).where('ag.goods_id', '=', goodsId).where(runningInCity(cityId, now)),
+);
+
+/** The running activity of each goods, for activities of every city and of `cityId`. */
+export async function currentActivities(db: Db, goodsIds: number[], now: number, cityId: number): Promise<Map<number, GoodsActivity>> {
+  const found = new Map<number, GoodsActivity>();
+  if (goodsIds.length === 0) return found;
+  const rows =
+    goodsIds.length === 1
+      ? await activitiesOfGoods(db, goodsIds[0], now, cityId)
+      : await activityRows(db).where('ag.goods_id', 'in', goodsIds).where(runningInCity(cityId, now)).execute();
   for (const row of rows) {
     const held = found.get(row.goods_id);
     const rank = TYPE_RANK[row.activity_type] ?? 9;

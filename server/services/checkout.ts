@@ -4,6 +4,7 @@
 // and the coupon; the member's addresses. Every function takes a Db or a
 // transaction.
 import type { Db } from '../db/index.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 import type { Address, Member } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import type { GoodsActivity } from './catalogue.ts';
@@ -48,14 +49,34 @@ export interface CheckoutLine {
 
 export type LineSet = 'cart' | 'confirm';
 
+// what a line shows and checks of its goods (not the description, the largest column)
+const LINE_GOODS = [
+  'goods_id',
+  'goods_name',
+  'goods_img',
+  'cat_id',
+  'shipping_id',
+  'is_onsale',
+  'goods_price',
+  'mall_points',
+  'store_count',
+  'buy_limit',
+] as const;
+
+// the member's rows of the cart table: the cart's own (not a buy-now line), or all of them
+const memberRows = prepared((db, userId: Slot<number>) =>
+  db.selectFrom('cart').selectAll().where('user_id', '=', userId).orderBy('cart_id'),
+);
+const cartRows = prepared((db, userId: Slot<number>) =>
+  db.selectFrom('cart').selectAll().where('user_id', '=', userId).where('cart_isbuy', '=', 0).orderBy('cart_id'),
+);
+
 /**
  * The member's lines, priced now. 'cart': the cart's lines; 'confirm': the
  * lines to confirm, the buy-now line when there is one, else the ticked cart lines.
  */
 export async function memberLines(db: Db, member: Member, set: LineSet, now: number): Promise<CheckoutLine[]> {
-  let query = db.selectFrom('cart').selectAll().where('user_id', '=', member.user_id);
-  if (set === 'cart') query = query.where('cart_isbuy', '=', 0);
-  let rows = await query.orderBy('cart_id').execute();
+  let rows = set === 'cart' ? await cartRows(db, member.user_id) : await memberRows(db, member.user_id);
   if (set === 'confirm') {
     const buyNow = rows.filter((r) => r.cart_isbuy === 1);
     rows = buyNow.length ? buyNow.slice(-1) : rows.filter((r) => r.cart_select === 1);
@@ -64,19 +85,14 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
 
   const goodsIds = [...new Set(rows.map((r) => r.goods_id))];
   const level = await memberLevel(db, member);
-  const [goods, priceRows, activities, activityGoods, specsOf] = await Promise.all([
-    db.selectFrom('goods').selectAll().where('goods_id', 'in', goodsIds).execute(),
+  const [goods, priceRows, activities, specsOf] = await Promise.all([
+    db.selectFrom('goods').select(LINE_GOODS).where('goods_id', 'in', goodsIds).execute(),
     db
       .selectFrom('goods_spec_price')
       .select(['goods_id', 'sitem_ids', 'sprice_price', 'sprice_storecount', 'sprice_activityprice', 'sprice_singleprice'])
       .where('goods_id', 'in', goodsIds)
       .execute(),
     visibleActivities(db, goodsIds, member, level, now),
-    db
-      .selectFrom('activity_goods')
-      .select(['activity_id', 'goods_id', 'activity_num', 'activity_sold', 'activity_limit'])
-      .where('goods_id', 'in', goodsIds)
-      .execute(),
     specsOfGoods(db, goodsIds),
   ]);
 
@@ -97,8 +113,8 @@ export async function memberLines(db: Db, member: Member, set: LineSet, now: num
     const isGroup = shown?.activity_type === 3;
     const unit = await piecePrice(db, g, row, level, shown, alone);
     if (cart.gorder_id > 0 && !isGroup && !problem) problem = '该拼团已结束';
-    const quota =
-      shown?.activity_type === 2 ? activityGoods.find((a) => a.activity_id === shown.activity_id && a.goods_id === g.goods_id) : undefined;
+    // (the activity's row of this goods carries its quota)
+    const quota = shown?.activity_type === 2 ? shown : undefined;
     lines.push({
       cart_id: cart.cart_id,
       goods_id: g.goods_id,

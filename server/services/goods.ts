@@ -1,9 +1,9 @@
 // The goods page: specs with price rows by combination key, pictures,
 // coupons with the member's copies and taking one, open groups, shipping by
 // area, favourites, and the purchase limit.
-import { sql } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 import type { Db } from '../db/index.ts';
-import type { Goods } from '../db/schema.ts';
+import type { Database, Goods } from '../db/schema.ts';
 import { prepared, type Slot } from '../db/prepared.ts';
 import { Refusal } from '../envelope.ts';
 import { CITY_POINTS } from './cities.ts';
@@ -48,25 +48,39 @@ export interface PriceRow {
 
 /** The specs of a goods with their items, in order. */
 export async function goodsSpecs(db: Db, goodsId: number): Promise<Spec[]> {
-  return (await specsOfGoods(db, [goodsId])).get(goodsId) ?? [];
+  return groupSpecs(await specRowsOf(db, goodsId)).get(goodsId) ?? [];
 }
 
-/** The specs of several goods with their items, in order, in one query (goods without specs are left out). */
-export async function specsOfGoods(db: Db, goodsIds: readonly number[]): Promise<Map<number, Spec[]>> {
-  const bySpec = new Map<number, Spec>();
-  const byGoods = new Map<number, Spec[]>();
-  if (goodsIds.length === 0) return byGoods;
-  const rows = await db
+// the spec items of goods in order (a spec without items gives one row with none)
+function specItems(db: Db) {
+  return db
     .selectFrom('goods_spec as s')
     .leftJoin('goods_spec_item as i', (join) => join.onRef('i.spec_id', '=', 's.spec_id').onRef('i.goods_id', '=', 's.goods_id'))
     .select(['s.goods_id', 's.spec_id', 's.spec_name', 'i.sitem_id', 'i.sitem_name'])
-    .where('s.goods_id', 'in', [...goodsIds])
     .orderBy('s.goods_id')
     .orderBy('s.sort')
     .orderBy('s.spec_id')
     .orderBy('i.sort')
-    .orderBy('i.sitem_id')
-    .execute();
+    .orderBy('i.sitem_id');
+}
+
+const specRowsOf = prepared((db, goodsId: Slot<number>) => specItems(db).where('s.goods_id', '=', goodsId));
+
+/** The specs of several goods with their items, in order, in one query (goods without specs are left out). */
+export async function specsOfGoods(db: Db, goodsIds: readonly number[]): Promise<Map<number, Spec[]>> {
+  if (goodsIds.length === 0) return new Map();
+  return groupSpecs(
+    await specItems(db)
+      .where('s.goods_id', 'in', [...goodsIds])
+      .execute(),
+  );
+}
+
+type SpecRow = Awaited<ReturnType<typeof specRowsOf>>[number];
+
+function groupSpecs(rows: SpecRow[]): Map<number, Spec[]> {
+  const bySpec = new Map<number, Spec>();
+  const byGoods = new Map<number, Spec[]>();
   for (const r of rows) {
     let spec = bySpec.get(r.spec_id);
     if (!spec) {
@@ -83,15 +97,18 @@ export async function specsOfGoods(db: Db, goodsIds: readonly number[]): Promise
 
 /** The price rows of a goods, with the names of their items. */
 export async function priceRows(db: Db, goodsId: number, specs: Spec[]): Promise<PriceRow[]> {
-  const rows = await db
+  const rows = await priceRowsOf(db, goodsId);
+  return rows.map((r) => ({ ...r, sitem_names: specNames(specs, r.sitem_ids) }));
+}
+
+const priceRowsOf = prepared((db, goodsId: Slot<number>) =>
+  db
     .selectFrom('goods_spec_price')
     .select(['sitem_ids', 'sprice_price', 'sprice_storecount', 'sprice_activityprice', 'sprice_singleprice'])
     .where('goods_id', '=', goodsId)
     .orderBy('sort')
-    .orderBy('sprice_id')
-    .execute();
-  return rows.map((r) => ({ ...r, sitem_names: specNames(specs, r.sitem_ids) }));
-}
+    .orderBy('sprice_id'),
+);
 
 /** Names of a key's items in spec order. */
 export function specNames(specs: Spec[], key: string): string {
@@ -176,25 +193,26 @@ export interface Shipping {
 
 /** The goods' postage template (0: the default one); free without any. */
 export async function goodsShipping(db: Db, shippingId: number): Promise<Shipping> {
-  // the template with its areas in one query (a template without areas gives one row with none)
-  const rows = await db
-    .selectFrom('shipping')
-    .leftJoin('shipping_area', 'shipping_area.shipping_id', 'shipping.shipping_id')
-    .select(['shipping.shipping_price', 'shipping.shipping_priceexempt', 'shipping_area.area_name', 'shipping_area.shipping_money'])
-    .where('shipping.shipping_id', '=', (eb) =>
-      eb
-        .selectFrom('shipping')
-        .select('shipping_id')
-        .where((w) => (shippingId > 0 ? w('shipping_id', '=', shippingId) : w('is_default', '=', 1)))
-        .orderBy('shipping_id')
-        .limit(1),
-    )
-    .orderBy('shipping_area.province_id')
-    .execute();
+  const rows = shippingId > 0 ? await ownShipping(db, shippingId) : await defaultShipping(db);
   if (rows.length === 0) return { shipping_price: 0, shipping_priceexempt: 0, areas: [] };
   const areas = rows.flatMap((r) => (r.area_name === null ? [] : [{ area_name: r.area_name, shipping_money: r.shipping_money ?? 0 }]));
   return { shipping_price: rows[0].shipping_price, shipping_priceexempt: rows[0].shipping_priceexempt, areas };
 }
+
+// the template with its areas in one query (a template without areas gives one row with none)
+function shippingRows(db: Db, template: (w: ExpressionBuilder<Database, 'shipping'>) => Expression<SqlBool>) {
+  return db
+    .selectFrom('shipping')
+    .leftJoin('shipping_area', 'shipping_area.shipping_id', 'shipping.shipping_id')
+    .select(['shipping.shipping_price', 'shipping.shipping_priceexempt', 'shipping_area.area_name', 'shipping_area.shipping_money'])
+    .where('shipping.shipping_id', '=', (eb) =>
+      eb.selectFrom('shipping').select('shipping_id').where(template).orderBy('shipping_id').limit(1),
+    )
+    .orderBy('shipping_area.province_id');
+}
+
+const ownShipping = prepared((db, shippingId: Slot<number>) => shippingRows(db, (w) => w('shipping_id', '=', shippingId)));
+const defaultShipping = prepared((db) => shippingRows(db, (w) => w('is_default', '=', 1)));
 
 // ---- coupons ----
 
@@ -209,9 +227,9 @@ export interface GoodsGift {
   ugift_isuse: number;
 }
 
-/** The coupons offered with a goods now (every goods, its category, or the goods), with the member's copy. */
-export async function goodsGifts(db: Db, goods: Pick<Goods, 'goods_id' | 'cat_id'>, userId: number, now: number): Promise<GoodsGift[]> {
-  const gifts = await db
+// the coupons shown now for a goods: the shop's, its category's and its own
+const shownGifts = prepared((db, now: Slot<number>, catId: Slot<number>, goodsId: Slot<number>) =>
+  db
     .selectFrom('gift')
     .select(['gift_id', 'gift_catmname', 'gift_money', 'gift_moneyfull', 'gift_starttime', 'gift_endtime'])
     .where('is_show', '=', 1)
@@ -227,7 +245,7 @@ export async function goodsGifts(db: Db, goods: Pick<Goods, 'goods_id' | 'cat_id
               .selectFrom('gift_target as t')
               .select('t.gift_id')
               .whereRef('t.gift_id', '=', 'gift.gift_id')
-              .where('t.target_id', '=', goods.cat_id),
+              .where('t.target_id', '=', catId),
           ),
         ]),
         eb.and([
@@ -237,14 +255,18 @@ export async function goodsGifts(db: Db, goods: Pick<Goods, 'goods_id' | 'cat_id
               .selectFrom('gift_target as t')
               .select('t.gift_id')
               .whereRef('t.gift_id', '=', 'gift.gift_id')
-              .where('t.target_id', '=', goods.goods_id),
+              .where('t.target_id', '=', goodsId),
           ),
         ]),
       ]),
     )
     .orderBy('gift_money', 'desc')
-    .orderBy('gift_id')
-    .execute();
+    .orderBy('gift_id'),
+);
+
+/** The coupons offered with a goods now (every goods, its category, or the goods), with the member's copy. */
+export async function goodsGifts(db: Db, goods: Pick<Goods, 'goods_id' | 'cat_id'>, userId: number, now: number): Promise<GoodsGift[]> {
+  const gifts = await shownGifts(db, now, goods.cat_id, goods.goods_id);
   const held = new Map<number, { ugift_id: number; ugift_isuse: number }>();
   if (userId > 0 && gifts.length) {
     // an unused copy first, else the newest

@@ -13,7 +13,8 @@ import type { Database, Order } from '../db/schema.ts';
 import { Refusal } from '../envelope.ts';
 import { GROUP, ORDER } from '../../contract/states.ts';
 import { refundOrder } from './order_operator_actions.ts';
-import { autoReceiveDue, expireDueOrders, expiryDue, receiptDue, releaseOrder } from './order_sweeps.ts';
+import { autoReceiveDue, expireDueOrders, expiryDue, receiptBounds, releaseOrder, shippedBy } from './order_sweeps.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 
 const BATCH = 200;
 
@@ -125,12 +126,12 @@ function inGroupOver(eb: ExpressionBuilder<Database, 'orders'>, now: number) {
   return eb.and([
     eb('groupbuy_isgroup', '=', 1),
     eb('order_status', 'in', [ORDER.unpaid, ORDER.paid]),
-    eb(
-      'gorder_id',
-      'in',
+    // the order's own group, found by its key (not every group read for each member)
+    eb.exists(
       eb
         .selectFrom('group_order')
         .select('group_order.gorder_id')
+        .whereRef('group_order.gorder_id', '=', 'orders.gorder_id')
         .where((g) =>
           g.or([
             g.and([g('group_order.gorder_status', '=', GROUP.collecting), g('group_order.gorder_endtime', '<=', now)]),
@@ -161,18 +162,21 @@ export async function endMemberGroups(db: Db, config: Config, now: number, userI
  * this member. The timers do the same for everyone.
  */
 export async function settleMemberOrders(db: Db, config: Config, now: number, userId: number): Promise<void> {
-  const due = await db
-    .selectFrom('orders')
-    .select('order_id')
-    .where('user_id', '=', userId)
-    .where((eb) => eb.or([expiryDue(eb, now), receiptDue(eb, config, now), inGroupOver(eb, now)]))
-    .limit(1)
-    .executeTakeFirst();
+  const [due] = await dueOrder(db, userId, now, ...receiptBounds(config, now));
   if (!due) return;
   await expireDueOrders(db, now, undefined, userId);
   await endMemberGroups(db, config, now, userId);
   await autoReceiveDue(db, config, now, userId);
 }
+
+const dueOrder = prepared((db, userId: Slot<number>, now: Slot<number>, plain: Slot<number>, extended: Slot<number>) =>
+  db
+    .selectFrom('orders')
+    .select('order_id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([expiryDue(eb, now), shippedBy(eb, plain, extended), inGroupOver(eb, now)]))
+    .limit(1),
+);
 
 /** Ends due groups now and then every `everyMs`; answers the function that stops it. */
 export function startGroupSweep(

@@ -90,9 +90,27 @@ export interface OrderPage {
 }
 
 /** Picked up in the shop: nothing travels, nothing to track. */
-const selfPickup = (o: Order) => o.shipping_name.trim() === SELF_PICKUP;
+const selfPickup = (o: Pick<Order, 'shipping_name'>) => o.shipping_name.trim() === SELF_PICKUP;
 
-function orderCard(o: Order, lines: OrderGoodsRow[], groupStatus: number) {
+/** What a card of the order list shows of its order. */
+const CARD_COLUMNS = [
+  'order_id',
+  'order_no',
+  'created_at',
+  'order_status',
+  'groupbuy_isgroup',
+  'gorder_id',
+  'groupbuy_isprompt',
+  'comment_status',
+  'refund_status',
+  'is_mall',
+  'order_points',
+  'order_money',
+  'shipping_status',
+  'shipping_name',
+] as const;
+
+function orderCard(o: Pick<Order, (typeof CARD_COLUMNS)[number]>, lines: OrderGoodsRow[], groupStatus: number) {
   return {
     order_id: o.order_id,
     order_no: o.order_no,
@@ -147,7 +165,7 @@ export async function memberOrderPage(
     if (!anchor) return { list: [], maxid: below };
     query = query.where((eb) => eb(eb.refTuple('created_at', 'order_id'), '<', eb.tuple(anchor.created_at, below)));
   }
-  const orders = await query.selectAll().orderBy('created_at', 'desc').orderBy('order_id', 'desc').limit(ORDER_PAGE).execute();
+  const orders = await query.select(CARD_COLUMNS).orderBy('created_at', 'desc').orderBy('order_id', 'desc').limit(ORDER_PAGE).execute();
   const ids = orders.map((o) => o.order_id);
   const [lines, groups] = await Promise.all([
     goodsLines(db, ids),

@@ -130,10 +130,18 @@ export type ReceiptRules = Pick<Config, 'autoReceiveDays'> & { commission: Pick<
 
 /** A shipped order, without a refund in progress, whose receipt time is over. */
 export function receiptDue(eb: ExpressionBuilder<Database, 'orders'>, rules: ReceiptRules, now: number) {
+  const [plain, extended] = receiptBounds(rules, now);
+  return shippedBy(eb, plain, extended);
+}
+
+/** The latest shipping times that are due for receipt now, without and with the extension. */
+export function receiptBounds(rules: Pick<ReceiptRules, 'autoReceiveDays'>, now: number): [plain: number, extended: number] {
   const days = rules.autoReceiveDays;
-  // the latest shipping time that is due, without and with the extension
-  const plain = now - days * DAY;
-  const extended = now - 2 * days * DAY;
+  return [now - days * DAY, now - 2 * days * DAY];
+}
+
+/** Shipped orders without a refund whose shipping time is at or before the bound of their kind. */
+export function shippedBy(eb: ExpressionBuilder<Database, 'orders'>, plain: number, extended: number) {
   return eb.and([
     eb('order_status', '=', ORDER.shipped),
     eb('refund_status', '=', 0),

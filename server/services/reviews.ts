@@ -9,6 +9,7 @@ import { imageSize } from 'image-size';
 import { COMMENT_PICTURES_MAX, GOODS_COMMENT_PAGE, type CommentPicture, type ImageFit, type Review } from '../../contract/Comment.ts';
 import { ORDER } from '../../contract/states.ts';
 import type { Db } from '../db/index.ts';
+import { prepared, type Slot } from '../db/prepared.ts';
 import { Refusal } from '../envelope.ts';
 import { REFUND_BUSY } from './order_member_actions.ts';
 import { memberOrder } from './order_reads.ts';
@@ -239,6 +240,12 @@ const REVIEW_COLUMNS = [
   'm.user_mobile',
 ] as const;
 
+const latestReview = prepared((db, goodsId: Slot<number>) =>
+  shownReviews(db, goodsId).select(REVIEW_COLUMNS).orderBy('c.comment_id', 'desc').limit(1),
+);
+
+const reviewCount = prepared((db, goodsId: Slot<number>) => shownReviews(db, goodsId).select((eb) => eb.fn.countAll<number>().as('n')));
+
 /** A page of a goods' shown reviews, newest first; `maxid` is the page's last review, the next page goes on below it. */
 export async function goodsReviewPage(
   db: Db,
@@ -262,12 +269,7 @@ export async function goodsReviewPage(
 
 /** The goods page's preview: the newest shown review and how many there are. */
 export async function goodsReviewPreview(db: Db, goodsId: number) {
-  const [latest, count] = await Promise.all([
-    shownReviews(db, goodsId).select(REVIEW_COLUMNS).orderBy('c.comment_id', 'desc').limit(1).executeTakeFirst(),
-    shownReviews(db, goodsId)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirst(),
-  ]);
+  const [[latest], [count]] = await Promise.all([latestReview(db, goodsId), reviewCount(db, goodsId)]);
   const entry = latest && reviewEntry(latest, []);
   return {
     count: Number(count?.n ?? 0),

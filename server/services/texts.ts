@@ -29,11 +29,19 @@ export interface ShopClock {
   second: string;
 }
 
-export function shopClock(unix: number): ShopClock {
+// the same times come back on every read (order and coupon times), and formatting one costs more than the rest of its line
+const CLOCK_MEMO_SIZE = 10_000;
+const clockMemo = new Map<number, Readonly<ShopClock>>();
+
+export function shopClock(unix: number): Readonly<ShopClock> {
+  const kept = clockMemo.get(unix);
+  if (kept) return kept;
   const c: ShopClock = { year: '', month: '', day: '', hour: '', minute: '', second: '' };
   for (const { type, value } of SHOP_CLOCK.formatToParts(unix * 1000)) {
     if (Object.hasOwn(c, type)) c[type as keyof ShopClock] = value;
   }
+  if (clockMemo.size >= CLOCK_MEMO_SIZE) clockMemo.clear();
+  clockMemo.set(unix, Object.freeze(c));
   return c;
 }
 
