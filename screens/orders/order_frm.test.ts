@@ -213,7 +213,7 @@ describe('page events update cards in place', () => {
 
   it.each([
     ['orderpayEvent', 1, '待发货', 'var(--qh-accent)', []],
-    ['orderCancelEvent', 1, '已取消', 'var(--qh-faint)', []],
+    ['orderCancelEvent', 1, '已取消', 'var(--qh-ended)', []],
     ['orderReceiveEvent', 2, '待评价', 'var(--qh-accent)', ['物流追踪']],
   ])('%s relabels order %i "%s" and removes its pay and receive buttons', async (event, id, text, colour, left) => {
     await open(list(), { status: '0' });

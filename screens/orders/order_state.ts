@@ -11,7 +11,7 @@ export type Tone = 'action' | 'success' | 'ended' | '';
 export const TONE_COLOURS: Record<Tone, string> = {
   action: 'var(--qh-accent)',
   success: 'var(--qh-success)',
-  ended: 'var(--qh-faint)',
+  ended: 'var(--qh-ended)',
   '': '',
 };
 
