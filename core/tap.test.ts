@@ -70,6 +70,21 @@ describe('v-tap', () => {
     expect(el.getAttribute('aria-label')).toBe('商品');
   });
 
+  it('hides the icons inside it, also those drawn later', async () => {
+    const more = ref(false);
+    const wrapper = mount(
+      defineComponent(
+        () => () =>
+          withDirectives(h('span', [h('i', { class: 'van-icon' }), '更多', more.value ? h('i', { class: 'van-icon x' }) : null]), [
+            [vTap, undefined],
+          ]),
+      ),
+    );
+    more.value = true;
+    await nextTick();
+    expect(wrapper.findAll('.van-icon').map((i) => i.attributes('aria-hidden'))).toEqual(['true', 'true']);
+  });
+
   it('stops listening once unmounted', () => {
     const { el, taps, wrapper } = tapped();
     wrapper.unmount();
