@@ -17,7 +17,7 @@ interface Screen {
   /** the goods pictures, which must carry the goods name */
   goodsPictures: string;
   /** buttons the member must find by name */
-  buttons: string[];
+  buttons: (string | RegExp)[];
   /** what else the screen must offer */
   more?(page: Page): Promise<void>;
 }
@@ -63,7 +63,8 @@ const SCREENS: Screen[] = [
     },
     scope: '[data-win="goods_win"]',
     goodsPictures: '.goods__img',
-    buttons: ['返回', '分享', '客服', '收藏', '购物车', '加入购物车', '立即购买'],
+    // the cart's name starts with its count once the member has goods in it
+    buttons: ['返回', '分享', '客服', '收藏', /^[\d+\s]*购物车$/, '加入购物车', '立即购买'],
     more: async (page) => {
       const goods = win(page, 'goods_win');
       const name = (await goods.locator('.goods__name').textContent())!.trim();
@@ -183,7 +184,9 @@ describe('accessibility at phone size', () => {
     expect(found.small).toEqual([]);
     expect(found.viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?\b/);
     for (const name of screen.buttons) {
-      await expect(page.locator(screen.scope).getByRole('button', { name, exact: true }).first().isVisible(), name).resolves.toBe(true);
+      await expect(page.locator(screen.scope).getByRole('button', { name, exact: true }).first().isVisible(), String(name)).resolves.toBe(
+        true,
+      );
     }
     await screen.more?.(page);
   });
