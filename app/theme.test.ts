@@ -60,7 +60,7 @@ function contrast(a: string, b: string): number {
 }
 
 describe('text colours the shop chose read at WCAG AA (4.5:1)', () => {
-  const grounds = ['--qh-white', '--qh-bg', '--qh-fill'];
+  const grounds = ['--qh-white', '--qh-bg', '--qh-fill', '--qh-fill-light'];
   it.each([
     ...['--qh-text', '--qh-text-2', '--qh-text-3', '--qh-text-4', '--qh-muted', '--qh-hint', '--qh-faint'].flatMap((t) =>
       grounds.map((g) => [t, g]),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { HOST } from '../../app/settings.ts';
 import GoodsLine from './goods_line.vue';
@@ -22,14 +22,22 @@ describe('goods line', () => {
   });
 
   it('puts the slots around the picture and the name; a tap on the picture is reported', async () => {
+    const onPic = vi.fn();
     const w = mount(GoodsLine, {
-      props: { goods: { goods_img: 'Uploads/g.jpg', goods_name: '梨' }, lazy: true },
+      props: { goods: { goods_img: 'Uploads/g.jpg', goods_name: '梨' }, lazy: true, onPic },
       slots: { start: '<i class="tick" />', default: '<p class="qty">x2</p>', end: '<b class="price">￥3</b>' },
     });
     expect([...w.element.children].map((e) => e.className)).toEqual(['tick', 'goods-line__pic', 'goods-line__info', 'price']);
     expect(w.find('.goods-line__info .qty').exists()).toBe(true);
-    expect(w.find('img').attributes()).toMatchObject({ src: HOST + 'Uploads/g.jpg', loading: 'lazy' });
+    expect(w.find('img').attributes()).toMatchObject({ src: HOST + 'Uploads/g.jpg', loading: 'lazy', alt: '梨', role: 'button' });
     await w.find('img').trigger('click');
-    expect(w.emitted('pic')).toHaveLength(1);
+    expect(onPic).toHaveBeenCalledTimes(1);
+  });
+
+  it('is a button only where the screen listens', () => {
+    const w = mount(GoodsLine, { props: { goods: { goods_img: 'Uploads/g.jpg', goods_name: '梨' }, onName: () => {} } });
+    expect(w.find('img').attributes('role')).toBeUndefined();
+    expect(w.find('img').attributes('alt')).toBe('梨');
+    expect(w.find('.goods-line__name').attributes()).toMatchObject({ role: 'button', tabindex: '0' });
   });
 });
