@@ -1,7 +1,8 @@
 // A large catalogue for the query plan tests and the growth benchmark, made
 // in a few statements: `count` goods over the categories there are, every
 // 10th off sale, every 50th recommended, every 5th with a video, every 3rd
-// sold in one named city only (杭州市 or 广州市).
+// sold in one named city only (杭州市 or 广州市); and a category's goods in
+// the order its page lists them, to check the pages against.
 import { sql } from 'kysely';
 import { dialectOf, type Db } from './db/index.ts';
 
@@ -22,4 +23,18 @@ export async function growCatalogue(db: Db, count: number): Promise<void> {
   );
   // PostgreSQL plans by its statistics, which autovacuum would bring up to date a little later
   if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db);
+}
+
+/** The ids of a category's goods on sale in the category page's order, the first `limit` of them. */
+export async function categoryGoodsIds(db: Db, catId: number, limit = 1000): Promise<number[]> {
+  const rows = await db
+    .selectFrom('goods')
+    .select('goods_id')
+    .where('cat_id', '=', catId)
+    .where('is_onsale', '=', 1)
+    .orderBy('sort')
+    .orderBy('goods_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.goods_id);
 }

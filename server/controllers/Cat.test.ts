@@ -3,6 +3,7 @@ import { createTestServer, type Session, type TestServer } from '../testing.ts';
 import { nowSeconds } from '../db/index.ts';
 import { LOGIN_NEEDED } from '../app.ts';
 import { createMember } from '../services/members.ts';
+import { categoryGoodsIds } from '../testing_catalogue.ts';
 
 let t: TestServer;
 let fruitId: number;
@@ -12,15 +13,7 @@ beforeAll(async () => {
   t = await createTestServer();
   const fruit = await t.db.selectFrom('category').select('cat_id').where('cat_name', '=', '新鲜水果').executeTakeFirstOrThrow();
   fruitId = fruit.cat_id;
-  const rows = await t.db
-    .selectFrom('goods')
-    .select('goods_id')
-    .where('cat_id', '=', fruitId)
-    .where('is_onsale', '=', 1)
-    .orderBy('sort')
-    .orderBy('goods_id')
-    .execute();
-  fruitIds = rows.map((r) => r.goods_id);
+  fruitIds = await categoryGoodsIds(t.db, fruitId);
 });
 afterAll(() => t.close());
 
@@ -28,6 +21,15 @@ afterAll(() => t.close());
 const ids = (reply: any): number[] => reply.goodsList.map((g: { goods_id: number }) => g.goods_id);
 const page = (cat_id: number, p: number, maxid: number | string = 0, has = '1') =>
   t.post('Cat/cat2', { cat_id: String(cat_id), p: String(p), maxid: String(maxid), has });
+/** The replies of the fruit category's pages from the first one's on, each request sent the last reply's `maxid`. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function allPages(first: any): Promise<any[]> {
+  const replies = [first];
+  for (let p = 2; replies[replies.length - 1].goodsList.length === 10; p++) {
+    replies.push(await page(fruitId, p, replies[replies.length - 1].maxid));
+  }
+  return replies;
+}
 
 describe('Cat/cat', () => {
   it('lists the categories in their order', async () => {
@@ -45,36 +47,53 @@ describe('Cat/cat2 paging', () => {
     const first = await page(fruitId, 1);
     expect(first.error).toBe(0);
     expect(first.cat_img).toMatch(/^Uploads\/demo\/category\/.+\.svg$/);
-    const pages = [ids(first)];
-    let maxid = first.maxid;
-    for (let p = 2; pages[pages.length - 1].length === 10; p++) {
-      const next = await page(fruitId, p, maxid);
-      pages.push(ids(next));
-      maxid = next.maxid;
-    }
+    const replies = await allPages(first);
+    const pages = replies.map(ids);
     expect(pages.slice(0, -1).every((list) => list.length === 10)).toBe(true);
     expect(pages[pages.length - 1].length).toBeLessThan(10);
     expect(pages.flat()).toEqual(fruitIds);
+    // each page answers its last goods as the anchor of the next
+    expect(replies.map((r) => r.maxid)).toEqual(pages.map((list, i) => list.at(-1) ?? pages[i - 1].at(-1)));
   });
 
-  it('keeps later pages in place when goods are added after the first page', async () => {
+  it.each([
+    { what: 'nothing changes', offSale: undefined, addedSort: undefined },
+    { what: 'the first goods of page 1 goes off sale', offSale: 0, addedSort: undefined },
+    { what: 'the last goods of page 1 goes off sale', offSale: 9, addedSort: undefined },
+    { what: 'a goods of page 2 goes off sale', offSale: 14, addedSort: undefined },
+    { what: 'a new goods comes first', offSale: undefined, addedSort: -1 },
+    { what: 'a new goods comes last', offSale: undefined, addedSort: 1_000_000 },
+  ])('answers every remaining goods once when $what after page 1', async ({ offSale, addedSort }) => {
     const first = await page(fruitId, 1);
-    const secondBefore = await page(fruitId, 2, first.maxid);
-    const added = await t.db
-      .insertInto('goods')
-      .values({ cat_id: fruitId, goods_name: '新到 软籽番石榴', goods_price: 1990, market_price: 2990, sort: 0, created_at: nowSeconds() })
-      .returning('goods_id')
-      .executeTakeFirstOrThrow();
+    expect(ids(first)).toEqual(fruitIds.slice(0, 10));
+    const hidden = offSale === undefined ? undefined : fruitIds[offSale];
+    if (hidden) await t.db.updateTable('goods').set({ is_onsale: 0 }).where('goods_id', '=', hidden).execute();
+    const added =
+      addedSort === undefined
+        ? undefined
+        : (
+            await t.db
+              .insertInto('goods')
+              .values({
+                cat_id: fruitId,
+                goods_name: '新到 软籽番石榴',
+                goods_price: 1990,
+                market_price: 2990,
+                sort: addedSort,
+                created_at: nowSeconds(),
+              })
+              .returning('goods_id')
+              .executeTakeFirstOrThrow()
+          ).goods_id;
     try {
-      const secondAfter = await page(fruitId, 2, first.maxid);
-      expect(ids(secondAfter)).toEqual(ids(secondBefore));
-      expect(secondAfter.maxid).toBe(first.maxid);
-      // a fresh first page sees the new goods
-      const fresh = await page(fruitId, 1);
-      expect(ids(fresh)[0]).toBe(added.goods_id);
-      expect(fresh.maxid).toBe(added.goods_id);
+      // page 1 showed what was on sale when it was read; the later pages go on after its last goods
+      const remaining = fruitIds.filter((id, i) => i < 10 || id !== hidden);
+      const expected = added && addedSort! > 0 ? [...remaining, added] : remaining;
+      expect((await allPages(first)).flatMap(ids)).toEqual(expected);
+      if (added && addedSort! < 0) expect(ids(await page(fruitId, 1))[0]).toBe(added);
     } finally {
-      await t.db.deleteFrom('goods').where('goods_id', '=', added.goods_id).execute();
+      if (hidden) await t.db.updateTable('goods').set({ is_onsale: 1 }).where('goods_id', '=', hidden).execute();
+      if (added) await t.db.deleteFrom('goods').where('goods_id', '=', added).execute();
     }
   });
 
@@ -91,6 +110,7 @@ describe('Cat/cat2 paging', () => {
   it.each([
     ['an unknown category', () => page(987654, 1)],
     ['has 0', () => page(fruitId, 2, 0, '0')],
+    ['an anchor that is no goods', () => page(fruitId, 2, 987654)],
   ])('answers an empty list for %s', async (_name, request) => {
     const reply = await request();
     expect(reply.error).toBe(0);

@@ -1,10 +1,10 @@
 // Categories and the goods of a category, page by page; goods search with
 // the member's search history and the hot keywords.
-import { sql } from 'kysely';
 import { nowSeconds } from '../db/index.ts';
 import { defineAction } from '../envelope.ts';
 import { CARD_COLUMNS, categoryList, goodsCards } from '../services/catalogue.ts';
 import { requestCity } from '../services/cities.ts';
+import { lastKey, pageBelow } from '../services/keyset.ts';
 import { clearSearchHistory, countSearch, hotKeywords, rememberSearch, searchGoods, searchHistory } from '../services/search.ts';
 import { KEYWORD_MAX } from '../services/search_text.ts';
 
@@ -14,13 +14,14 @@ export const cat = defineAction<'Cat/cat'>({ member: false, errorField: 'errorMs
   catList: await categoryList(db),
 }));
 
-// Pages stop at `maxid`, the newest goods of the category when page 1 was read,
-// so goods added meanwhile do not shift the later pages.
+// Keyset paging in the shop's goods order (sort, then id): `maxid` is the page's
+// last goods and the next page goes on after its place, so goods taken off
+// sale or added meanwhile make no later page skip or repeat one.
 export const cat2 = defineAction<'Cat/cat2'>({ member: false, errorField: 'errorMsg', cached: true }, async ({ fields, db }) => {
   const catId = fields.int('cat_id', { label: '分类', min: 0, max: 2147483647, default: 0 });
   const p = fields.int('p', { label: '页码', min: 1, max: 100000, default: 1 });
   const has = fields.int('has', { label: '分页参数', min: 0, max: 1, default: 1 });
-  let maxid = fields.int('maxid', { label: '分页参数', min: 0, max: 2147483647, default: 0 });
+  const maxid = fields.int('maxid', { label: '分页参数', min: 0, max: 2147483647, default: 0 });
 
   const category = await db
     .selectFrom('category')
@@ -30,24 +31,18 @@ export const cat2 = defineAction<'Cat/cat2'>({ member: false, errorField: 'error
     .executeTakeFirst();
   if (!category || has === 0) return { maxid, cat_img: category?.cat_img ?? '', goodsList: [] };
 
-  const inCategory = db.selectFrom('goods').where('goods.cat_id', '=', catId).where('goods.is_onsale', '=', 1);
-  if (p === 1 || maxid === 0) {
-    // read from the end of the category's id index, not over the whole category
-    const top = await inCategory.select('goods.goods_id').orderBy('goods.goods_id', 'desc').limit(1).executeTakeFirst();
-    maxid = top?.goods_id ?? 0;
+  let query = db.selectFrom('goods').where('goods.cat_id', '=', catId).where('goods.is_onsale', '=', 1);
+  const after = pageBelow(p, maxid);
+  if (after > 0) {
+    // the anchor keeps its place whatever became of it since
+    const anchor = await db.selectFrom('goods').select('sort').where('goods_id', '=', after).executeTakeFirst();
+    if (!anchor) return { maxid: after, cat_img: category.cat_img, goodsList: [] };
+    query = query.where((eb) => eb(eb.refTuple('goods.sort', 'goods.goods_id'), '>', eb.tuple(anchor.sort, after)));
   }
-  const rows = await inCategory
-    .select(CARD_COLUMNS)
-    // a filter (the unary plus), not a range: the rows come in the order of the sort index, no sorting
-    .where(sql<number>`+goods.goods_id`, '<=', maxid)
-    .orderBy('goods.sort')
-    .orderBy('goods.goods_id')
-    .limit(CAT_PAGE_SIZE)
-    .offset((p - 1) * CAT_PAGE_SIZE)
-    .execute();
+  const rows = await query.select(CARD_COLUMNS).orderBy('goods.sort').orderBy('goods.goods_id').limit(CAT_PAGE_SIZE).execute();
   // the category request carries no city: activities of every city apply
   const goodsList = await goodsCards(db, rows, nowSeconds(), 0);
-  return { maxid, cat_img: category.cat_img, goodsList };
+  return { maxid: lastKey(rows, (r) => r.goods_id, after), cat_img: category.cat_img, goodsList };
 });
 
 // ---- search ----

@@ -6,7 +6,7 @@ import { CompiledQuery, sql, type KyselyPlugin, type RootOperationNode } from 'k
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { createTestServer, type TestServer } from '../testing.ts';
-import { growCatalogue } from '../testing_catalogue.ts';
+import { categoryGoodsIds, growCatalogue } from '../testing_catalogue.ts';
 import { dialectOf, type Db } from './index.ts';
 
 const GOODS = 100_000;
@@ -14,6 +14,8 @@ const GOODS = 100_000;
 let t: TestServer;
 let app: FastifyInstance;
 let catId: number;
+/** the category's goods in their order, the first two pages' worth */
+let catPages: number[];
 const seen: RootOperationNode[] = [];
 
 beforeAll(async () => {
@@ -26,6 +28,7 @@ beforeAll(async () => {
   app = await buildApp({ config: t.config, db: t.db.withPlugin(recorder) });
   const cat = await t.db.selectFrom('category').select('cat_id').orderBy('cat_id').executeTakeFirstOrThrow();
   catId = cat.cat_id;
+  catPages = await categoryGoodsIds(t.db, catId, 20);
 }, 120_000);
 afterAll(async () => {
   await app.close();
@@ -75,11 +78,12 @@ const listsGoods = (text: string) => /^select .* from "goods" where/.test(text);
 describe('catalogue query plans at 100,000 goods', () => {
   it.each([
     { name: 'home feed', path: 'Index/index', body: () => 'city_id=3301', lists: ['"is_recommend" = '] },
+    { name: 'category page', path: 'Cat/cat2', body: () => `cat_id=${catId}&p=1&maxid=0&has=1`, lists: ['order by "goods"."sort"'] },
     {
-      name: 'category page',
+      name: 'next category page',
       path: 'Cat/cat2',
-      body: () => `cat_id=${catId}&p=1&maxid=0&has=1`,
-      lists: ['order by "goods"."goods_id" desc', 'order by "goods"."sort"'],
+      body: () => `cat_id=${catId}&p=2&maxid=${catPages[9]}&has=1`,
+      lists: ['("goods"."sort", "goods"."goods_id") >'],
     },
   ])('$name reads no goods table end to end and sorts no goods list', async ({ path, body, lists }) => {
     seen.length = 0;
@@ -122,14 +126,9 @@ describe('catalogue query plans at 100,000 goods', () => {
       .limit(20)
       .execute();
     expect(feed.video.map((g: { goods_id: number }) => g.goods_id)).toEqual(expected.map((g) => g.goods_id));
-    const newest = await t.db
-      .selectFrom('goods')
-      .select((eb) => eb.fn.max('goods_id').as('top'))
-      .where('cat_id', '=', catId)
-      .where('is_onsale', '=', 1)
-      .executeTakeFirstOrThrow();
-    const page = (await post('Cat/cat2', `cat_id=${catId}&p=2&maxid=0&has=1`)).json();
-    expect(page.maxid).toBe(Number(newest.top));
-    expect(page.goodsList).toHaveLength(10);
+    const first = (await post('Cat/cat2', `cat_id=${catId}&p=1&maxid=0&has=1`)).json();
+    const second = (await post('Cat/cat2', `cat_id=${catId}&p=2&maxid=${first.maxid}&has=1`)).json();
+    expect([first, second].flatMap((r) => r.goodsList.map((g: { goods_id: number }) => g.goods_id))).toEqual(catPages);
+    expect([first.maxid, second.maxid]).toEqual([catPages[9], catPages[19]]);
   });
 });

@@ -1,9 +1,10 @@
-// Keyset paging of the lists that run newest first: a page's `maxid` is the
-// key of its last entry, and the next page goes on below it. Entries that
-// leave the list meanwhile (deleted, moved to another tab) or come into it
-// above the anchor shift no page, so each remaining entry comes exactly once.
+// Keyset paging: a page's `maxid` is the key of its last entry, and the next
+// page goes on past it (below it in the lists that run newest first). Entries
+// that leave the list meanwhile (deleted, moved to another tab, off sale) or
+// come into it before the anchor shift no page, so each remaining entry comes
+// exactly once.
 
-/** The key the page goes on below; 0 starts the list from its top. */
+/** The key the page goes on past; 0 starts the list from its top. */
 export function pageBelow(p: number, maxid: number): number {
   return p > 1 && maxid > 0 ? maxid : 0;
 }
