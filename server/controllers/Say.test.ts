@@ -156,7 +156,10 @@ describe('likes and replies', () => {
     const back = await Promise.all([like(others[0], id, 2), like(others[0], id, 2), like(others[1], id, 1)]);
     expect(back.map((r) => r.error)).toEqual([0, 0, 0]);
     expect((await likeRows(id)).map((r) => r.user_id)).toEqual([others[1].id]);
-    expect(back[2].username).toBe((await postOf(id)).comment_like);
+    // the third reply lists the likers as it saw them: the others' taking back may land before or after it
+    const liker = (await postOf(id)).comment_like;
+    expect(liker.split(',')).toHaveLength(1);
+    expect(back[2].username.split(',')).toContain(liker);
   });
 
   it.each([
