@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CONNECTION_TEXT, NOTICE_GAP_MS, NOTICE_MS, createConnectionNotice, type NoticeView } from './connection.ts';
+import { nextTick } from 'vue';
+import { CONNECTION_TEXT, NOTICE_GAP_MS, NOTICE_MS, createConnectionNotice, notifyView, type NoticeView } from './connection.ts';
 
 /** A notice on a hand-driven clock; `seen` lists what the view was told. */
 function setup() {
@@ -59,5 +60,18 @@ describe('connection notice', () => {
     notice.noReply();
     notice.online();
     expect(seen).toEqual(['show 0', 'hide']);
+  });
+});
+
+describe('the notice on the screen', () => {
+  it('is an alert that screen readers announce, and goes when hidden', async () => {
+    let hidden = 0;
+    notifyView.show(CONNECTION_TEXT, 0, () => hidden++);
+    await nextTick();
+    const bar = document.querySelector<HTMLElement>('.qh-notice');
+    expect([bar?.textContent, bar?.getAttribute('role'), bar?.getAttribute('aria-live')]).toEqual([CONNECTION_TEXT, 'alert', 'assertive']);
+    notifyView.hide();
+    await nextTick();
+    expect(hidden).toBe(1);
   });
 });

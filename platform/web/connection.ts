@@ -2,6 +2,8 @@
 // request got no reply (no answer at all, or none in time) or the browser
 // went offline. It shows at most once in a while, never blocks a tap, and
 // goes as soon as a reply arrives or the browser is online again.
+import { closeNotify, showNotify, type NotifyOptions } from 'vant';
+
 export const CONNECTION_TEXT = '网络连接失败，请检查网络';
 
 /** The shortest time between two showings (ms). */
@@ -49,3 +51,23 @@ export function createConnectionNotice(view: NoticeView, now: () => number = Dat
     online: hide,
   };
 }
+
+/**
+ * The notice as Vant's notify: a bar over the top of the column that takes no
+ * taps from the screen, announced by screen readers as an alert.
+ */
+export const notifyView: NoticeView = {
+  show(text, ms, onHidden) {
+    // role and aria-live fall through the notify to its bar element
+    const announced = { role: 'alert', 'aria-live': 'assertive' };
+    showNotify({
+      type: 'danger',
+      message: text,
+      duration: ms,
+      className: 'qh-in-column qh-notice',
+      onClose: onHidden,
+      ...announced,
+    } as NotifyOptions);
+  },
+  hide: () => closeNotify(),
+};

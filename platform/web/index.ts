@@ -1,7 +1,6 @@
 // The browser platform: the shell drawn in a phone-sized column, the back
 // button, deep links, page visibility, and the browser's services.
 import { createApp, h, ref, type App } from 'vue';
-import { closeNotify, showNotify } from 'vant';
 import 'vant/es/notify/style/index';
 import type { PageParams, PictureTable, Platform } from '../types.ts';
 import { installPlatform } from '../index.ts';
@@ -25,7 +24,7 @@ import { createWebImageClipper } from './image_clipper.ts';
 import { createSandbox } from './sandbox.ts';
 import { connectHistory, type HistorySync } from './history.ts';
 import { deepLinkTarget } from './deeplink.ts';
-import { createConnectionNotice, type NoticeView } from './connection.ts';
+import { createConnectionNotice, notifyView } from './connection.ts';
 
 export { parseDeepLink, deepLinkTarget, type DeepLink } from './deeplink.ts';
 
@@ -132,14 +131,6 @@ export function createWebPlatform(opts: WebPlatformOptions): WebPlatform {
 
   return { platform, mount };
 }
-
-/** The connection notice as Vant's notify: a bar over the top of the column that takes no taps from the screen. */
-const notifyView: NoticeView = {
-  show(text, ms, onHidden) {
-    showNotify({ type: 'danger', message: text, duration: ms, className: 'qh-in-column qh-notice', onClose: onHidden });
-  },
-  hide: () => closeNotify(),
-};
 
 /** The phone column: full screen on a phone, centred and at most a phone wide elsewhere. */
 function styleColumn(): void {
