@@ -32,6 +32,8 @@ export interface CommentLineRequest extends MemberFields {
 export interface CommentDetailedBody {
   /** the goods picture's path */
   order_goods: string;
+  /** the goods' name, the picture's text */
+  goods_name: string;
 }
 
 export type CommentDetailedReply = WithMemberEnvelope<CommentDetailedBody>;

@@ -15,7 +15,7 @@ let uploads = 0;
 function shop(more: ScriptedShop = {}): ScriptedShop {
   uploads = 0;
   return {
-    'Comment/comment_detailed': { error: 0, logincode: echo, order_goods: 'Uploads/goods/1.jpg' },
+    'Comment/comment_detailed': { error: 0, logincode: echo, order_goods: 'Uploads/goods/1.jpg', goods_name: '红富士苹果' },
     'Comment/upload_comment_image': () => ({
       error: 0,
       logincode: echo,
@@ -56,7 +56,8 @@ async function addAlbumVideo(duration: number): Promise<void> {
 describe('the review composer', () => {
   it('shows the goods picture and sends five stars, an empty text and no media untouched', async () => {
     await open();
-    expect(layer().querySelector('.review__goods')?.getAttribute('src')).toBe('http://localhost:3000/Uploads/goods/1.jpg');
+    const goods = layer().querySelector('.review__goods');
+    expect([goods?.getAttribute('src'), goods?.getAttribute('alt')]).toEqual(['http://localhost:3000/Uploads/goods/1.jpg', '红富士苹果']);
     expect(h.sees('超爱')).toBe(true);
     await h.tap('提交');
     expect(added()).toMatchObject({ order_id: '31', goods_id: '5', textarea: '', comment_score: '5', image: '', video: '' });

@@ -551,6 +551,12 @@ describe('goods page: member actions', () => {
 });
 
 describe('goods page: the chooser panel', () => {
+  it("names the goods picture with the goods' name", async () => {
+    await open({});
+    await tapIn('立即购买');
+    expect(q('.chooser__pic')!.getAttribute('alt')).toBe('阳山水蜜桃');
+  });
+
   it.each([
     ['0', '1'],
     ['8', '5'],

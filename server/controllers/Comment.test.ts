@@ -178,6 +178,7 @@ describe('reviewing an order', () => {
     expect(await t.post('Comment/comment_detailed', { ...sess(me), order_id: String(orderId), goods_id: String(pears) })).toMatchObject({
       error: 0,
       order_goods: `Uploads/goods/${pears}.jpg`,
+      goods_name: `商品${pears}`,
     });
     const pictures = [await picture(me, 30, 40), await picture(me), await picture(me)];
     const text = '  <b>很甜</b> <script>alert(1)</script>\n好吃  ';

@@ -3,14 +3,14 @@
 import { COMMENT_PICTURES_MAX, COMMENT_TEXT_MAX } from '../../contract/Comment.ts';
 import { nowSeconds } from '../db/index.ts';
 import { defineAction, INT_MAX } from '../envelope.ts';
-import { addReview, goodsReviewPage, keepReviewUpload, orderReviewLines, pictureFit, reviewedGoodsPicture } from '../services/reviews.ts';
+import { addReview, goodsReviewPage, keepReviewUpload, orderReviewLines, pictureFit, reviewedGoods } from '../services/reviews.ts';
 
 /** Longest stored path a review names. */
 const PATH_MAX = 300;
 
-export const comment_detailed = defineAction<'Comment/comment_detailed'>({ member: true }, async ({ fields, member, db }) => ({
-  order_goods: await reviewedGoodsPicture(db, member.user_id, fields.id('order_id', '订单'), fields.id('goods_id', '商品')),
-}));
+export const comment_detailed = defineAction<'Comment/comment_detailed'>({ member: true }, async ({ fields, member, db }) =>
+  reviewedGoods(db, member.user_id, fields.id('order_id', '订单'), fields.id('goods_id', '商品')),
+);
 
 /** A review picture, stored and kept as the member's; answered with how it fits its tile. */
 export const upload_comment_image = defineAction<'Comment/upload_comment_image'>(

@@ -41,7 +41,7 @@ async function memberLine(db: Db, userId: number, orderId: number, goodsId: numb
   const order = await memberOrder(db, userId, orderId);
   const line = await db
     .selectFrom('order_goods')
-    .select(['ogoods_id', 'goods_id', 'goods_img', 'is_comment'])
+    .select(['ogoods_id', 'goods_id', 'goods_img', 'goods_name', 'is_comment'])
     .where('order_id', '=', order.order_id)
     .where('goods_id', '=', goodsId)
     .orderBy('is_comment')
@@ -51,9 +51,10 @@ async function memberLine(db: Db, userId: number, orderId: number, goodsId: numb
   return { order, line };
 }
 
-/** The goods picture of a line of the member's order, for the composer. */
-export async function reviewedGoodsPicture(db: Db, userId: number, orderId: number, goodsId: number): Promise<string> {
-  return (await memberLine(db, userId, orderId, goodsId)).line.goods_img;
+/** The goods picture and name of a line of the member's order, for the composer. */
+export async function reviewedGoods(db: Db, userId: number, orderId: number, goodsId: number) {
+  const { line } = await memberLine(db, userId, orderId, goodsId);
+  return { order_goods: line.goods_img, goods_name: line.goods_name };
 }
 
 /** The goods lines of the member's order with their review state. */
