@@ -289,6 +289,8 @@ export async function createHarness<S extends HarnessServer = HarnessServer>(opt
       f.value = value;
       f.dispatchEvent(new Event('input', { bubbles: true }));
       f.dispatchEvent(new Event('change', { bubbles: true }));
+      // the screen draws what was typed before the member can leave the field
+      await flush();
       f.blur?.();
       await flush();
     },

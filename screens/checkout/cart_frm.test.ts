@@ -38,7 +38,7 @@ async function openCart(cartList: CartLine[] | (() => unknown), shop: ScriptedSh
 const layer = () => h.layer('cart_win');
 const lines = () => [...layer().querySelectorAll<HTMLElement>('.cart__line')];
 const lineOf = (id: number) => layer().querySelector<HTMLElement>(`[data-cart="${id}"]`)!;
-const field = (id: number) => lineOf(id).querySelector<HTMLInputElement>('.cart__field')!;
+const field = (id: number) => lineOf(id).querySelector<HTMLInputElement>('.van-stepper__input')!;
 const tickLine = (id: number) => h.click(`[data-cart="${id}"] .cart__tick`);
 const total = () => layer().querySelector('.cart__total')!.textContent;
 const button = () => layer().querySelector('.cart__btn--go')?.textContent;
@@ -83,15 +83,33 @@ describe('cart total and button', () => {
 describe('quantities', () => {
   it('− at 1 sends nothing; − and + send the quantity and the field and total follow the reply', async () => {
     await openCart([line(1, '12.50', 1), line(2, '3', 3)], { 'Cart/update_num': ok });
-    await h.click('[data-cart="1"] .cart__minus');
+    await h.click('[data-cart="1"] .van-stepper__minus');
     expect(h.sent('Cart/update_num')).toEqual([]);
-    await h.click('[data-cart="1"] .cart__plus');
-    await h.click('[data-cart="2"] .cart__minus');
+    await h.click('[data-cart="1"] .van-stepper__plus');
+    await h.click('[data-cart="2"] .van-stepper__minus');
     expect(h.sent('Cart/update_num').map((r) => r.values)).toEqual([
       { ...member, cart_id: '1', buy_num: '2' },
       { ...member, cart_id: '2', buy_num: '2' },
     ]);
     expect([field(1).value, field(2).value, total()]).toEqual(['2', '2', '合计:¥31.00']);
+  });
+
+  it('the stepper names its parts; − is disabled at 1 and enabled above it', async () => {
+    await openCart([line(1, '12.50', 1), line(2, '3', 3)]);
+    const parts = (id: number) =>
+      [...lineOf(id).querySelectorAll('.van-stepper > *')].map((el) => [el.getAttribute('aria-label'), el.getAttribute('aria-disabled')]);
+    expect([parts(1), parts(2)]).toEqual([
+      [
+        ['减少', 'true'],
+        ['数量', null],
+        ['增加', null],
+      ],
+      [
+        ['减少', null],
+        ['数量', null],
+        ['增加', null],
+      ],
+    ]);
   });
 
   it('a typed quantity is sent when the field loses focus, read as a whole number', async () => {
@@ -103,7 +121,7 @@ describe('quantities', () => {
 
   it('a refused change toasts the message and leaves the field as it was', async () => {
     await openCart(two, { 'Cart/update_num': { error: 1, msg: '库存不足', logincode: echo } });
-    await h.click('[data-cart="1"] .cart__plus');
+    await h.click('[data-cart="1"] .van-stepper__plus');
     expect([h.lastToast(), field(1).value]).toEqual(['库存不足', '2']);
     await h.type('数量', '9');
     expect([h.lastToast(), field(1).value, total()]).toEqual(['库存不足', '9', '合计:¥28.00']);

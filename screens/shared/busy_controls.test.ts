@@ -96,7 +96,7 @@ const cases: Case[] = [
     control: 'cart quantity',
     win: 'cart_win',
     shop: { 'Cart/cart_list': { ...ok, cartList: [cartLine] }, 'Cart/update_num': ok },
-    tap: '[data-cart="1"] .cart__plus',
+    tap: '[data-cart="1"] .van-stepper__plus',
     endpoint: 'Cart/update_num',
     afterAnother: 2,
   },

@@ -565,7 +565,7 @@ describe('goods page: the chooser panel', () => {
     await open({});
     await tapIn('立即购买');
     await h.type('数量', typed);
-    expect(q<HTMLInputElement>('.chooser__num')!.value).toBe(kept);
+    expect(q<HTMLInputElement>('.chooser__stepper .van-stepper__input')!.value).toBe(kept);
   });
 
   it('tapping the chosen chip clears it: base texts and "请选择"; the − button stops at 1', async () => {
@@ -582,7 +582,7 @@ describe('goods page: the chooser panel', () => {
     ]);
     expect(h.sees('已选：请选择')).toBe(true);
     await h.click('[aria-label="减少"]');
-    expect(q<HTMLInputElement>('.chooser__num')!.value).toBe('1');
+    expect(q<HTMLInputElement>('.chooser__stepper .van-stepper__input')!.value).toBe('1');
     await h.click('.chooser__close');
     await h.advance(400);
     await tapIn('加入购物车');

@@ -138,7 +138,7 @@ describe('checkout', () => {
     await expect(cart.locator('.cart__btn--go').innerText()).resolves.toBe('结算');
     const line = cart.locator('.cart__line').filter({ hasText: names[1] }).first();
     const price = (await line.locator('.cart__price').innerText()).replace('￥', '');
-    const qty = await line.locator('.cart__field').inputValue();
+    const qty = await line.locator('.van-stepper__input').inputValue();
     await line.locator('.cart__tick').click();
     await expect(cart.locator('.cart__btn--go').innerText()).resolves.toBe('结算(1)');
     const want = ((Math.round(Number(price) * 100) * Number(qty)) / 100).toFixed(2);
