@@ -38,6 +38,21 @@ async function waitFor(url: string, ms: number, child?: ChildProcess): Promise<v
   throw new Error(`no answer at ${url}`);
 }
 
+/** Waits until the child answers at `url`; its stop ends it and removes its folder (also when it never answered). */
+async function answering(child: ChildProcess, url: string, dir: string, ms: number): Promise<() => void> {
+  const stop = () => {
+    child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor(url, ms, child);
+  } catch (err) {
+    stop();
+    throw err;
+  }
+  return stop;
+}
+
 /** The p-th percentile of the figures. */
 export const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))];
 
@@ -75,16 +90,7 @@ export async function startShop(env: Record<string, string> = {}): Promise<Start
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const stop = () => {
-    server.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    await waitFor(base, 180_000, server);
-  } catch (err) {
-    stop();
-    throw err;
-  }
+  const stop = await answering(server, base, dir, 180_000);
   return { base, databaseUrl, stop };
 }
 
@@ -100,17 +106,7 @@ export async function startBare(body: string): Promise<Started> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}/`;
-  const stop = () => {
-    child.kill('SIGTERM');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  try {
-    await waitFor(base, 30_000, child);
-  } catch (err) {
-    stop();
-    throw err;
-  }
-  return { base, stop };
+  return { base, stop: await answering(child, base, dir, 30_000) };
 }
 
 export interface Load {
